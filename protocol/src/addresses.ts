@@ -1,0 +1,12 @@
+// The service's addresses below its base address.
+export const methodPath = 'WebService.asmx/';
+export const uploadPath = 'UploadToServer.php';
+export const attachmentPath = 'Resources/Attachment/';
+/** Widths of the resized variants that `?w=` serves. */
+export const attachmentWidths = [160, 480, 1080] as const;
+
+/** A callback name the service will wrap an answer in. */
+export const callbackNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]*(\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
+
+/** Page names a push notification may name in its `type`, with what `To` means there. */
+export const pushTargets = { Post: 'post id', Profile: 'member id', UserChat: 'other member id' } as const;

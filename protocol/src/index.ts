@@ -1,0 +1,5 @@
+export * from './records.js';
+export * from './shapes.js';
+export * from './methods.js';
+export * from './validate.js';
+export * from './addresses.js';
