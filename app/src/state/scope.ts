@@ -1,0 +1,119 @@
+// The one shared application state and the page contract. The frame and every page
+// are bound to this object; it lives for the whole run of the app.
+import type {
+  City, Comment, Country, DefinedMsg, Like, MethodName, Params, Post, PostImage, PostType, TermsRow, User,
+} from '@quorvex/protocol';
+
+/** What a success callback receives; a failure receives `{ data: {} }`. */
+export interface Answer<T = unknown> {
+  data: T;
+}
+export type Success<T = any> = (answer: Answer<T>) => void;
+export type Failure = (answer: Answer<Record<string, never>>) => void;
+
+/** `Server`: starts one call and returns at once. */
+export type ServerCall = <M extends MethodName>(
+  method: M,
+  params: Params<M>,
+  success?: Success,
+  failure?: Failure,
+) => void;
+
+export interface HistoryEntry {
+  PagePath: string;
+  QueryString?: Record<string, unknown>;
+  PreventBack?: unknown;
+}
+
+/** The per-page bag; every page controller replaces it first. */
+export type PageBag = Record<string, any> & {
+  Requests?: number;
+  Notifications?: number;
+  UserChats?: number;
+};
+
+/** A draft image of the composer and edit section. */
+export type DraftImage = PostImage;
+
+export interface PageScope {
+  // Page contract
+  Page: PageBag;
+  Title: string;
+  haveBack: boolean;
+  Request: Record<string, any>;
+  // Frame
+  loadingIcon: boolean;
+  ShowBottomMenu: boolean;
+  toolbarShown: boolean;
+  menuOpen: boolean;
+  LangID: number;
+  DIR: 'ltr' | 'rtl';
+  serverService: string;
+  // History
+  History: Record<number, HistoryEntry | undefined>;
+  HistoryIndex: number;
+  /** The page path now shown, and the number of its visit. */
+  currentPath: string;
+  // Account and setup lists
+  User: Partial<User> & Record<string, any>;
+  Countries: Country[];
+  Cities: City[];
+  SubCats: PostType[];
+  DefinedMsgs: DefinedMsg[];
+  Terms: TermsRow[];
+  // Posts
+  Wall: Post[];
+  maxPostID: number;
+  CustomUserID: number;
+  GetPostsStatus: boolean;
+  ModalType: string;
+  SharePost?: Post;
+  EditPostIndex?: number;
+  EditPostObj?: Post;
+  CommentsPost?: Post;
+  Comments: Comment[];
+  LikesPost?: Post;
+  Likes: Like[];
+  AdminChats: number;
+
+  // Operations every page and view may use
+  Redirect(PagePath: string, QueryString?: Record<string, unknown>, PreventBack?: unknown, GoToPreviousPage?: boolean): void;
+  GoToPreviousPage(): void;
+  OpenLinks(Page: string, To: unknown): void;
+  Server: ServerCall;
+  Loading(load: boolean): void;
+  GetFirstPath(FileName?: string | null): string;
+  GetAttachmentPath(FileName?: string | null): string;
+  GetAttachmentPath2(FileName?: string | null): string;
+  openImg(link: string): void;
+  Login(user: User): void;
+  Logout(): void;
+  silentLogin(): void;
+  SendNotifications(): void;
+  _(label: string): string;
+  TrustHtml(markup: string | null | undefined): string;
+  showToolbar(shown: boolean): void;
+  openMenu(): void;
+  [operation: string]: any;
+}
+
+/**
+ * One run of a page controller. Its `Server` drops answers that arrive after the
+ * visit ended, so a late answer never touches the page now shown.
+ */
+export interface Visit {
+  readonly id: number;
+  readonly path: string;
+  isCurrent(): boolean;
+  Server: ServerCall;
+  /** A repeating timer that stops itself at its first tick after the visit ended. */
+  every(ms: number, tick: () => void): void;
+}
+
+/** A page controller: plain TypeScript over the shared state, run once per visit. */
+export type PageController = (scope: PageScope, visit: Visit) => void;
+
+/** What a page module exports: its controller; its view is the `.vue` beside it. */
+export interface PageModule {
+  controller: PageController;
+}
