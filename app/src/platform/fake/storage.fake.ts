@@ -1,0 +1,33 @@
+import type { KeyValueStore, SecureStore } from '../types';
+import { recorder, type CallLog } from './calls';
+
+/** A map-backed store; `data` may be read and seeded directly by tests. */
+export class FakeStore implements KeyValueStore, SecureStore {
+  readonly data: Map<string, string>;
+  private readonly record;
+
+  constructor(log: CallLog, service: 'storage' | 'secure', initial: Record<string, string> = {}) {
+    this.record = recorder(log, service);
+    this.data = new Map(Object.entries(initial));
+  }
+
+  async get(key: string): Promise<string | null> {
+    this.record('get', key);
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.record('set', key, value);
+    this.data.set(key, String(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.record('remove', key);
+    this.data.delete(key);
+  }
+
+  /** The stored values as a plain object, for `toEqual` checks. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+}
