@@ -1,0 +1,105 @@
+// The comments section and comment boxes: loading, replies, writing, reporting.
+import { sameId, type Comment, type Post } from '@quorvex/protocol';
+import type { PageScope } from '../state/scope';
+import type { PostDeps } from './deps';
+import { setPostCount } from './postCounts';
+import { openSheet } from './sheet';
+import { fillComment, notices, reportCommentQuestion } from './texts';
+import type { CommentTarget, PostScope } from './types';
+
+const isShown = (scope: PageScope, post: Post) => !!scope.CommentsPost && sameId(scope.CommentsPost.postID, post.postID);
+
+/** Loads the post's comments into `Comments`, unless another post is shown by then. */
+export function loadComments(scope: PageScope, post: Post): void {
+  scope.Server(
+    'GetComments',
+    { PostID: post.postID, UserID: scope.User.pmk_ID, CountryID: scope.User.CountryID, PostUser: post.memberID },
+    (answer) => {
+      const list = Array.isArray(answer.data) ? (answer.data as Comment[]) : [];
+      if (isShown(scope, post)) scope.Comments = list;
+      setPostCount(scope, post, 'comments', list.length);
+    },
+  );
+}
+
+export function installComments(scope: PostScope, deps: PostDeps): void {
+  scope.ShowComments = (post: Post) => {
+    scope.CommentsPost = post;
+    delete scope.Page.CommentText;
+    openSheet(scope, 'Comments');
+    loadComments(scope, post);
+  };
+
+  scope.ShowReplyes = (comment: Comment) => {
+    const wasOpen = !!comment.ShowReplyes;
+    for (const c of scope.Comments) c.ShowReplyes = false;
+    comment.ShowReplyes = !wasOpen;
+  };
+
+  scope.AddComment = (comment?: Comment) => {
+    const post = scope.CommentsPost;
+    if (!post) return;
+    const draft = (comment ?? scope.Page) as CommentTarget;
+    const text = draft.CommentText as string | undefined;
+    if (!text) return void deps.platform.dialogs.plainAlert(fillComment);
+    if (draft.CommentUpload) return void deps.platform.dialogs.plainAlert(notices.uploadsPending);
+    if (draft.Sending) return;
+    draft.Sending = true;
+    const page = scope.Page;
+    scope.Server(
+      'AddComment',
+      {
+        PostID: post.postID,
+        UserID: scope.User.pmk_ID,
+        Comment: text,
+        CommentID: comment ? comment.pmk_ID : -1,
+        CountryID: scope.User.CountryID,
+        PostUser: post.memberID,
+        Image: (draft.CommentImage as string | undefined) || '',
+      },
+      (answer) => {
+        draft.Sending = false;
+        const list = Array.isArray(answer.data) ? (answer.data as Comment[]) : [];
+        setPostCount(scope, post, 'comments', list.length);
+        if (isShown(scope, post)) {
+          scope.Comments = list;
+          delete page.CommentText;
+          delete page.CommentImage;
+          if (comment) {
+            const answered = scope.Comments.find((c) => sameId(c.pmk_ID, comment.pmk_ID));
+            if (answered) answered.ShowReplyes = true;
+          }
+        }
+        scope.SendNotifications();
+      },
+      () => {
+        draft.Sending = false;
+      },
+    );
+  };
+
+  scope.ReportComment = async (comment: Comment) => {
+    if (!(await deps.platform.dialogs.plainConfirm(reportCommentQuestion))) return;
+    const list = scope.Comments;
+    const at = list.indexOf(comment);
+    if (at < 0) return;
+    list.splice(at, 1);
+    scope.Server(
+      'ReportComment',
+      { UserID: scope.User.pmk_ID, PostID: comment.PostID, CommentID: comment.pmk_ID, fnk_User: comment.UserID },
+      undefined,
+      () => {
+        deps.platform.dialogs.notice(scope._(notices.reportComment));
+        // Only into the same list: a reloaded one already holds what the service kept.
+        if (scope.Comments === list && !list.some((c) => sameId(c.pmk_ID, comment.pmk_ID))) {
+          list.splice(Math.min(at, list.length), 0, comment);
+        }
+      },
+      { background: true },
+    );
+  };
+
+  scope.RemoveImageComment = (target: CommentTarget) => {
+    delete target.CommentImage;
+  };
+}

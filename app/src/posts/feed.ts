@@ -1,0 +1,71 @@
+// The shared post list `Wall`, filled page by page.
+import type { Post } from '@quorvex/protocol';
+import type { PageScope } from '../state/scope';
+import { nearContentEnd } from './scrollRule';
+import type { FeedState, PostScope, ScrollMetrics } from './types';
+
+export function emptyFeed(): FeedState {
+  return { generation: 0, ended: false, loading: false, failed: false };
+}
+
+export function installFeed(scope: PostScope): void {
+  if (!scope.WallFeed) scope.WallFeed = emptyFeed();
+
+  scope.RefreshPosts = (CustomUserID: number) => {
+    scope.maxPostID = 0;
+    scope.CustomUserID = CustomUserID;
+    scope.Wall = [];
+    const feed = scope.WallFeed;
+    feed.generation += 1;
+    feed.ended = false;
+    feed.failed = false;
+    feed.loading = false;
+    scope.GetPosts(true);
+  };
+
+  scope.GetPosts = (_Refreshed: boolean) => {
+    // The scroll watcher lives in the list views, which read `WallFeed`; a refresh
+    // is what resets it, so there is nothing to attach here.
+    if (!scope.Page.PostSearch) scope.Page.PostSearch = '';
+    const feed = scope.WallFeed;
+    const generation = feed.generation;
+    feed.loading = true;
+    feed.failed = false;
+    scope.Server(
+      'GetPosts',
+      {
+        UserID: scope.User.pmk_ID,
+        CategoryID: scope.User.CategoryID,
+        MaxID: scope.maxPostID,
+        CustomUserID: scope.CustomUserID,
+        PostSearch: scope.Page.PostSearch,
+      },
+      (answer) => {
+        if (feed.generation !== generation) return;
+        feed.loading = false;
+        const page = Array.isArray(answer.data) ? (answer.data as Post[]) : [];
+        appendPage(scope, page);
+        scope.GetPostsStatus = true;
+        if (page.length === 0) feed.ended = true;
+      },
+      () => {
+        if (feed.generation !== generation) return;
+        feed.loading = false;
+        feed.failed = true;
+      },
+    );
+  };
+
+  scope.FeedScrolled = (metrics: ScrollMetrics) => {
+    if (!scope.GetPostsStatus || scope.WallFeed.ended) return;
+    if (!nearContentEnd(metrics)) return;
+    scope.GetPostsStatus = false;
+    scope.GetPosts(false);
+  };
+}
+
+function appendPage(scope: PageScope, page: Post[]): void {
+  if (page.length) scope.Wall.push(...page);
+  const last = scope.Wall[scope.Wall.length - 1];
+  if (last) scope.maxPostID = Number(last.postID);
+}

@@ -1,0 +1,64 @@
+// Likes: the card counts a like or unlike at once; when the service did not take
+// it, the card goes back to what the service holds and the member is told.
+import { sameId, type Like, type Post } from '@quorvex/protocol';
+import type { PostDeps } from './deps';
+import { setPostCount } from './postCounts';
+import { openSheet } from './sheet';
+import { notices } from './texts';
+import type { PostScope } from './types';
+
+interface LikeSettling {
+  /** What the service holds as far as the answers tell. */
+  confirmed: boolean;
+  pending: number;
+}
+
+export function installLikes(scope: PostScope, deps: PostDeps): void {
+  const settling = new Map<string, LikeSettling>();
+
+  const toggle = (post: Post, like: boolean) => {
+    const key = String(post.postID);
+    let state = settling.get(key);
+    if (!state) {
+      state = { confirmed: !!post.LikedMe, pending: 0 };
+      settling.set(key, state);
+    }
+    state.pending += 1;
+    post.likes = (Number(post.likes) || 0) + (like ? 1 : -1);
+    post.LikedMe = like;
+    const settle = (took: boolean) => {
+      const s = state!;
+      s.pending -= 1;
+      if (took) s.confirmed = like;
+      if (s.pending > 0) return;
+      settling.delete(key);
+      if (!!post.LikedMe === s.confirmed) return;
+      post.likes = (Number(post.likes) || 0) + (s.confirmed ? 1 : -1);
+      post.LikedMe = s.confirmed;
+      deps.platform.dialogs.notice(scope._(s.confirmed ? notices.unlike : notices.like));
+    };
+    scope.Server(
+      like ? 'AddLike' : 'RemoveLike',
+      { UserID: scope.User.pmk_ID, PostID: post.postID },
+      () => {
+        settle(true);
+        if (like) scope.SendNotifications();
+      },
+      () => settle(false),
+      { background: true },
+    );
+  };
+
+  scope.LikePost = (post: Post) => toggle(post, true);
+  scope.unLikePost = (post: Post) => toggle(post, false);
+
+  scope.showLikes = (post: Post) => {
+    scope.LikesPost = post;
+    openSheet(scope, 'Likes');
+    scope.Server('GetLikes', { PostID: post.postID }, (answer) => {
+      const list = Array.isArray(answer.data) ? (answer.data as Like[]) : [];
+      if (scope.LikesPost && sameId(scope.LikesPost.postID, post.postID)) scope.Likes = list;
+      setPostCount(scope, post, 'likes', list.length);
+    });
+  };
+}

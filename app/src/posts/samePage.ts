@@ -1,0 +1,7 @@
+import { toRaw } from 'vue';
+import type { PageBag, PageScope } from '../state/scope';
+
+/** Every visit starts with a fresh page bag, so the bag tells which visit is shown. */
+export function isShownPage(scope: PageScope, page: PageBag): boolean {
+  return toRaw(scope.Page) === toRaw(page);
+}

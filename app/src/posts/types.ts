@@ -1,0 +1,84 @@
+// What the post screens keep on the shared state beyond the record fields, and
+// the operations they put there.
+import type { Comment, Id, Post, PostImage } from '@quorvex/protocol';
+import type { PageBag, PageScope } from '../state/scope';
+
+/** A picked photo on its way to the service, shown as a thumbnail at once. */
+export interface PhotoUpload {
+  key: number;
+  previewUrl: string;
+  /** 0 to 1. */
+  progress: number;
+  state: 'uploading' | 'failed';
+}
+
+/** Paging state of `Wall` beyond `maxPostID`, `CustomUserID` and `GetPostsStatus`. */
+export interface FeedState {
+  /** Raised by every refresh; answers of an older list are dropped. */
+  generation: number;
+  /** An empty page came back: nothing more to ask until the next refresh. */
+  ended: boolean;
+  /** A page request is awaiting its answer. */
+  loading: boolean;
+  /** The last page request failed. */
+  failed: boolean;
+}
+
+/** The draft of a comment box, kept on the page bag or on the answered comment. */
+export interface CommentDraft {
+  CommentText?: string;
+  CommentImage?: string;
+  /** The photo being uploaded for this draft. */
+  CommentUpload?: PhotoUpload;
+  /** The draft is on its way to the service. */
+  Sending?: boolean;
+}
+
+/** Where a comment photo goes: the page's comment box or a comment's reply box. */
+export type CommentTarget = (PageBag | Comment) & CommentDraft;
+
+export interface ScrollMetrics {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+}
+
+export interface PostOperations {
+  RefreshPosts(CustomUserID: number): void;
+  GetPosts(Refreshed: boolean): void;
+  /** The scroll watcher: asks for the next page near the end of the content. */
+  FeedScrolled(metrics: ScrollMetrics): void;
+  ReportUser(post: Post, index: number): void;
+  ReportPost(post: Post, index: number): void;
+  DeletePost(post: Post, index: number): void;
+  ShowPost(record: { PostID: Id }): void;
+  AddPost(ShareID?: Id | null): void;
+  EditPost(): void;
+  UpdatePost(post: Post, index: number): void;
+  ShowShare(post: Post): void;
+  HideModal(): void;
+  RemoveImage(list: PostImage[], index: number): void;
+  ShowComments(post: Post): void;
+  showLikes(post: Post): void;
+  ShowReplyes(comment: Comment): void;
+  AddComment(comment?: Comment): void;
+  ReportComment(comment: Comment): void;
+  LikePost(post: Post): void;
+  unLikePost(post: Post): void;
+  RemoveImageComment(target: CommentTarget): void;
+  SaveImage(): void;
+  SaveImageEdit(): void;
+  SaveCommentImage(target: CommentTarget): void;
+  /** Uploads a failed photo again. */
+  RetryUpload(upload: PhotoUpload): void;
+  /** Drops a photo that is uploading or failed. */
+  DropUpload(upload: PhotoUpload): void;
+  /** The full picture of an attachment, outside the app. */
+  OpenAttachment(name: string): void;
+}
+
+export interface PostState {
+  WallFeed: FeedState;
+}
+
+export type PostScope = PageScope & PostOperations & PostState;

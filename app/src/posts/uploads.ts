@@ -1,0 +1,128 @@
+// Picking a photo and uploading it under a fresh name. The thumbnail shows at once
+// with the upload's progress; a failed upload stays, marked, until the member
+// tries again or removes it.
+import { uploadPath, type PostImage } from '@quorvex/protocol';
+import type { PickedPhoto } from '../platform/types';
+import type { PageBag } from '../state/scope';
+import { debugLog } from './debugLog';
+import type { PostDeps } from './deps';
+import type { CommentTarget, PhotoUpload, PostScope } from './types';
+
+/** Where one upload shows while it runs, and what its saved name goes into. */
+interface UploadSite {
+  show(upload: PhotoUpload): PhotoUpload;
+  hide(upload: PhotoUpload): void;
+  complete(savedName: string): void;
+}
+
+interface UploadJob {
+  photo: PickedPhoto;
+  page: PageBag;
+  site: UploadSite;
+  upload: PhotoUpload;
+}
+
+/** A strip of running uploads on the page bag, and the image list they end in. */
+function listSite(page: PageBag, uploadsField: string, imagesField: string): UploadSite {
+  return {
+    show(upload) {
+      const list: PhotoUpload[] = (page[uploadsField] ??= []);
+      list.push(upload);
+      return list[list.length - 1];
+    },
+    hide(upload) {
+      const list: PhotoUpload[] | undefined = page[uploadsField];
+      const at = list ? list.findIndex((u) => u.key === upload.key) : -1;
+      if (at >= 0) list!.splice(at, 1);
+    },
+    complete(savedName) {
+      const images: PostImage[] = (page[imagesField] ??= []);
+      images.push({ Image: savedName, pmk_ID: -1 });
+    },
+  };
+}
+
+function commentSite(target: CommentTarget, drop: (upload: PhotoUpload) => void): UploadSite {
+  return {
+    show(upload) {
+      // One photo per comment: a new pick replaces the one still on its way.
+      if (target.CommentUpload) drop(target.CommentUpload);
+      target.CommentUpload = upload;
+      return target.CommentUpload;
+    },
+    hide(upload) {
+      if (target.CommentUpload?.key === upload.key) delete target.CommentUpload;
+    },
+    complete(savedName) {
+      target.CommentImage = savedName;
+    },
+  };
+}
+
+export function installUploads(scope: PostScope, deps: PostDeps): void {
+  const log = deps.log ?? debugLog;
+  const jobs = new Map<number, UploadJob>();
+  let nextKey = 1;
+
+  const run = (job: UploadJob) => {
+    const id = deps.guid();
+    const savedName = `${id}.jpg`;
+    const url = scope.serverService + uploadPath;
+    job.page.UploadReviewImg = true;
+    job.upload.state = 'uploading';
+    job.upload.progress = 0;
+    deps.platform.uploader
+      .upload({
+        url,
+        file: job.photo,
+        fields: { nameToSave: savedName, folderToSave: id },
+        onProgress: (sent, total) => {
+          if (total > 0) job.upload.progress = Math.min(1, sent / total);
+        },
+      })
+      .then(
+        (result) => {
+          if (jobs.get(job.upload.key) !== job) return;
+          jobs.delete(job.upload.key);
+          job.site.hide(job.upload);
+          job.site.complete(savedName);
+          job.page.UploadReviewImg = false;
+          log(`Code = ${result.status}`);
+          log(`Response = ${result.body}`);
+          log(`Sent = ${result.bytesSent}`);
+        },
+        () => {
+          log(`upload error source ${job.photo.fileName}`);
+          log(`upload error target ${url}`);
+          if (jobs.get(job.upload.key) === job) job.upload.state = 'failed';
+        },
+      );
+  };
+
+  const pickInto = async (page: PageBag, site: UploadSite) => {
+    const photo = await deps.platform.photos.pick();
+    if (!photo) return;
+    const key = nextKey++;
+    const upload = site.show({ key, previewUrl: photo.previewUrl, progress: 0, state: 'uploading' });
+    const job: UploadJob = { photo, page, site, upload };
+    jobs.set(key, job);
+    run(job);
+  };
+
+  const drop = (upload: PhotoUpload) => {
+    const job = jobs.get(upload.key);
+    if (!job) return;
+    jobs.delete(upload.key);
+    job.site.hide(upload);
+  };
+
+  scope.SaveImage = () => void pickInto(scope.Page, listSite(scope.Page, 'PostUploads', 'PostImages'));
+  scope.SaveImageEdit = () => void pickInto(scope.Page, listSite(scope.Page, 'EditUploads', 'EditPostImages'));
+  scope.SaveCommentImage = (target: CommentTarget) => void pickInto(scope.Page, commentSite(target, drop));
+
+  scope.RetryUpload = (upload: PhotoUpload) => {
+    const job = jobs.get(upload.key);
+    if (job && job.upload.state === 'failed') run(job);
+  };
+  scope.DropUpload = drop;
+}

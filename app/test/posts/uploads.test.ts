@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { fakePhoto } from '../../src/platform/fake';
+import { comment, setup } from './fixture';
+
+const guidName = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jpg$/;
+
+describe('picking and uploading', () => {
+  it('uploads under a fresh guid name with the picked file\'s own name, then adds the entry', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('IMG_0042.png'));
+    fx.scope.SaveImage();
+    await fx.settle();
+    const [upload] = fx.platform.uploader.uploads;
+    expect(upload.request.url).toBe('https://svc.example/UploadToServer.php');
+    expect(upload.request.file.fileName).toBe('IMG_0042.png');
+    const { nameToSave, folderToSave } = upload.request.fields;
+    expect(nameToSave).toMatch(guidName);
+    expect(folderToSave).toBe(guidName.exec(nameToSave)![1]);
+    expect(fx.scope.Page.UploadReviewImg).toBe(true);
+    expect(fx.scope.Page.PostUploads).toMatchObject([{ previewUrl: 'blob:fake/IMG_0042.png', state: 'uploading', progress: 0 }]);
+
+    upload.progress(5, 20);
+    expect(fx.scope.Page.PostUploads[0].progress).toBe(0.25);
+    upload.succeed('saved');
+    await fx.settle();
+    expect(fx.scope.Page.PostImages).toEqual([{ Image: nameToSave, pmk_ID: -1 }]);
+    expect(fx.scope.Page.PostUploads).toEqual([]);
+    expect(fx.scope.Page.UploadReviewImg).toBe(false);
+    expect(fx.log).toEqual(['Code = 200', 'Response = saved', 'Sent = 16']);
+  });
+
+  it('adds two quick picks in the order their uploads complete, each under its own name', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('a.jpg'), fakePhoto('b.jpg'));
+    fx.scope.SaveImage();
+    fx.scope.SaveImage();
+    await fx.settle();
+    const [a, b] = fx.platform.uploader.uploads;
+    b.succeed();
+    a.succeed();
+    await fx.settle();
+    expect(fx.scope.Page.PostImages.map((i: { Image: string }) => i.Image)).toEqual([
+      b.request.fields.nameToSave, a.request.fields.nameToSave,
+    ]);
+    expect(a.request.fields.nameToSave).not.toBe(b.request.fields.nameToSave);
+  });
+
+  it('does nothing on a cancelled pick', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(null);
+    fx.scope.SaveImage();
+    await fx.settle();
+    expect(fx.platform.uploader.uploads).toEqual([]);
+    expect(fx.scope.Page.PostUploads).toBeUndefined();
+  });
+
+  it('marks a failed upload, adds nothing, and uploads it again under a new name on retry', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('a.jpg'));
+    fx.scope.SaveImageEdit();
+    await fx.settle();
+    fx.platform.uploader.uploads[0].fail(500);
+    await fx.settle();
+    expect(fx.scope.Page.EditUploads).toMatchObject([{ state: 'failed' }]);
+    expect(fx.scope.Page.EditPostImages).toBeUndefined();
+    expect(fx.scope.Page.UploadReviewImg).toBe(true);
+    expect(fx.log).toEqual(['upload error source a.jpg', 'upload error target https://svc.example/UploadToServer.php']);
+    expect(fx.platform.dialogs.shown).toEqual([]);
+
+    fx.scope.RetryUpload(fx.scope.Page.EditUploads[0]);
+    const retry = fx.platform.uploader.uploads[1];
+    expect(retry.request.fields.nameToSave).not.toBe(fx.platform.uploader.uploads[0].request.fields.nameToSave);
+    expect(fx.scope.Page.EditUploads[0].state).toBe('uploading');
+    retry.succeed();
+    await fx.settle();
+    expect(fx.scope.Page.EditPostImages).toEqual([{ Image: retry.request.fields.nameToSave, pmk_ID: -1 }]);
+  });
+
+  it('forgets a photo the member removed while it was uploading', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('a.jpg'));
+    fx.scope.SaveImage();
+    await fx.settle();
+    fx.scope.DropUpload(fx.scope.Page.PostUploads[0]);
+    expect(fx.scope.Page.PostUploads).toEqual([]);
+    fx.platform.uploader.uploads[0].succeed();
+    await fx.settle();
+    expect(fx.scope.Page.PostImages).toBeUndefined();
+  });
+
+  it('puts a comment photo and a reply photo picked one after the other each in its own box', async () => {
+    const fx = setup();
+    const answered = comment({ pmk_ID: 3 });
+    fx.scope.Comments = [answered];
+    const reply = fx.scope.Comments[0];
+    fx.platform.photos.script.push(fakePhoto('c.jpg'), fakePhoto('r.jpg'));
+    fx.scope.SaveCommentImage(fx.scope.Page);
+    fx.scope.SaveCommentImage(reply);
+    await fx.settle();
+    const [forPage, forReply] = fx.platform.uploader.uploads;
+    forReply.succeed();
+    forPage.succeed();
+    await fx.settle();
+    expect(fx.scope.Page.CommentImage).toBe(forPage.request.fields.nameToSave);
+    expect(reply.CommentImage).toBe(forReply.request.fields.nameToSave);
+    expect(fx.scope.Page.CommentUpload).toBeUndefined();
+  });
+
+  it('keeps a photo of a page the member left on that page', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('a.jpg'));
+    const before = fx.scope.Page;
+    fx.scope.SaveImage();
+    await fx.settle();
+    fx.scope.Page = {};
+    fx.platform.uploader.uploads[0].succeed();
+    await fx.settle();
+    expect(fx.scope.Page.PostImages).toBeUndefined();
+    expect(before.PostImages).toHaveLength(1);
+  });
+});
+
+describe('OpenAttachment', () => {
+  it('opens the relative attachment address through openImg', () => {
+    const fx = setup();
+    fx.scope.OpenAttachment('x.jpg');
+    fx.scope.OpenAttachment('');
+    expect(fx.opened).toEqual(['Resources/Attachment/x.jpg']);
+  });
+});
