@@ -1,0 +1,81 @@
+// The picture upload endpoint and the attachment addresses.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { attachmentPath, uploadPath } from '@quorvex/protocol';
+import {
+  AlreadyStoredError,
+  NotAnImageError,
+  TooManyPixelsError,
+  createFileStore,
+  isAttachmentName,
+  isAttachmentWidth,
+  type FileStore,
+} from './store.js';
+import { readUploadForm } from './upload-form.js';
+
+export interface FilesRoutesOptions {
+  dataDir: string;
+  maxUploadBytes: number;
+  maxPixels: number;
+  /** The signed-in member of a request, or null; uploads need one. */
+  memberOf: (request: FastifyRequest) => Promise<number | null>;
+  /** An existing store over the same data folder, to share its variant bookkeeping. */
+  store?: FileStore;
+}
+
+// Room for the multipart framing and the two name fields around the picture itself.
+const formOverheadBytes = 64 * 1024;
+
+const immutable = 'public, max-age=31536000, immutable';
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+}
+
+export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, options) => {
+  const store = options.store ?? createFileStore(options.dataDir, { maxPixels: options.maxPixels });
+  await app.register(multipart, {
+    limits: { fileSize: options.maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
+  });
+
+  app.post(`/${uploadPath}`, async (request, reply) => {
+    if ((await options.memberOf(request)) === null) return refuse(reply, 401, 'Sign in to upload pictures');
+    const declared = Number(request.headers['content-length']);
+    if (declared > options.maxUploadBytes + formOverheadBytes) return refuse(reply, 413, 'The picture is too large');
+
+    const form = await readUploadForm(request);
+    if (!form.ok) return refuse(reply, form.status, form.error);
+    try {
+      await store.put(form.name, form.file);
+    } catch (error) {
+      if (error instanceof AlreadyStoredError) return refuse(reply, 409, 'A picture of that name is already stored');
+      if (error instanceof TooManyPixelsError) return refuse(reply, 413, error.message);
+      if (error instanceof NotAnImageError) return refuse(reply, 400, error.message);
+      throw error;
+    }
+    request.log.info({ attachment: form.name, bytes: form.file.length }, 'picture stored');
+    return reply.code(200).send({ name: form.name });
+  });
+
+  app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>(`/${attachmentPath}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const { w } = request.query;
+    let width: number | undefined;
+    if (w !== undefined) {
+      width = typeof w === 'string' && /^\d{1,5}$/.test(w) ? Number(w) : NaN;
+      if (!isAttachmentWidth(width)) return refuse(reply, 400, 'w must be 160, 480 or 1080');
+    }
+    if (!isAttachmentName(name) || !store.has(name)) return refuse(reply, 404, 'No such picture');
+    const file = width === undefined ? store.path(name) : await store.variant(name, width);
+    if (file === null) return refuse(reply, 404, 'No such picture');
+    const { size } = await stat(file);
+    return reply
+      .type('image/jpeg')
+      .header('Cache-Control', immutable)
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(file));
+  });
+};

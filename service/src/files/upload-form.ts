@@ -1,0 +1,47 @@
+// Reads the upload endpoint's multipart form: one picture in `file` and the two
+// name fields, in whatever order the client sends them.
+import type { FastifyRequest } from 'fastify';
+import { uploadNamePattern } from '@quorvex/protocol';
+
+export type UploadForm =
+  | { ok: true; name: string; file: Buffer }
+  | { ok: false; status: 400 | 413; error: string };
+
+function isTooLarge(error: unknown): boolean {
+  return (error as { statusCode?: number } | null)?.statusCode === 413;
+}
+
+export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
+  if (!request.isMultipart()) return { ok: false, status: 400, error: 'The upload must be multipart/form-data' };
+  const fields = new Map<string, unknown>();
+  let file: Buffer | undefined;
+  let problem: string | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          problem ??= 'Send exactly one picture, in the field "file"';
+          continue;
+        }
+        file = await part.toBuffer();
+      } else if (fields.has(part.fieldname)) {
+        problem ??= `${part.fieldname} is given twice`;
+      } else {
+        fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (error) {
+    if (isTooLarge(error)) return { ok: false, status: 413, error: 'The picture is too large' };
+    return { ok: false, status: 400, error: 'The upload could not be read' };
+  }
+  if (problem) return { ok: false, status: 400, error: problem };
+  if (!file || file.length === 0) return { ok: false, status: 400, error: 'The field "file" is missing' };
+
+  const nameToSave = fields.get('nameToSave');
+  const folderToSave = fields.get('folderToSave');
+  const match = typeof nameToSave === 'string' ? uploadNamePattern.exec(nameToSave) : null;
+  if (!match) return { ok: false, status: 400, error: 'nameToSave must be a lower-case guid followed by ".jpg"' };
+  if (folderToSave !== match[1]) return { ok: false, status: 400, error: 'folderToSave must be nameToSave without ".jpg"' };
+  return { ok: true, name: match[0], file };
+}

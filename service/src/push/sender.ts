@@ -1,0 +1,55 @@
+// Delivers one push to one registered device: browsers through web-push, native
+// devices through FCM when a service account is configured, and otherwise into the log.
+import { createFcmChannel } from './fcm-channel.js';
+import { readServiceAccount } from './fcm-token.js';
+import { registrationTag, type PushLog, type PushOutcome, type PushPayload, type PushRegistration } from './payload.js';
+import { loadOrCreateVapidKeys } from './vapid-keys.js';
+import { createWebPushChannel, httpsOnly, parseBrowserSubscription } from './web-push-channel.js';
+
+export type { PushLog, PushOutcome, PushPayload, PushRegistration } from './payload.js';
+
+export interface PushSenderOptions {
+  dataDir: string;
+  fcmServiceAccountFile?: string;
+  log: PushLog;
+  /** Who runs this service, for push services to contact: a mailto: or https: address. */
+  vapidSubject?: string;
+  /** FCM's address; tests point it at a local stand-in. */
+  fcmBaseUrl?: string;
+  /** Which browser push endpoints may be called; HTTPS ones by default. */
+  endpointAllowed?: (endpoint: URL) => boolean;
+}
+
+export interface PushSender {
+  /** The VAPID public key that browsers subscribe with. */
+  publicKey: string;
+  send(registration: PushRegistration, payload: PushPayload): Promise<PushOutcome>;
+}
+
+export function createPushSender(options: PushSenderOptions): PushSender {
+  const keys = loadOrCreateVapidKeys(options.dataDir);
+  const toBrowser = createWebPushChannel({
+    keys,
+    subject: options.vapidSubject ?? 'mailto:operator@quorvex.invalid',
+    log: options.log,
+    endpointAllowed: options.endpointAllowed ?? httpsOnly,
+  });
+  const toDevice = options.fcmServiceAccountFile
+    ? createFcmChannel(readServiceAccount(options.fcmServiceAccountFile), { log: options.log, baseUrl: options.fcmBaseUrl })
+    : null;
+
+  return {
+    publicKey: keys.publicKey,
+    async send(registration, payload) {
+      if (!registration.regID) return 'gone';
+      const subscription = parseBrowserSubscription(registration.regID);
+      if (subscription) return toBrowser(subscription, payload);
+      if (toDevice) return toDevice(registration.regID, payload);
+      options.log.info(
+        { push: { os: registration.os, registration: registrationTag(registration.regID), ...payload } },
+        'push not sent (no FCM service account configured)',
+      );
+      return 'logged';
+    },
+  };
+}
