@@ -46,7 +46,8 @@ function readField(name: string, spec: FieldSpec, raw: unknown): { value: FieldV
       if (!m) return { error: `${name} must be MM/dd/yyyy` };
       const month = Number(m[1]);
       const day = Number(m[2]);
-      if (month < 1 || month > 12 || day < 1 || day > 31) return { error: `${name} is not a date` };
+      // Day 32 is the day after the 31st: the search form sends the chosen day plus one.
+      if (month < 1 || month > 12 || day < 1 || day > 32) return { error: `${name} is not a date` };
       return { value: raw };
     }
     default:

@@ -1,0 +1,76 @@
+// AddLike, RemoveLike, GetLikes and GetMyLikes. A like is one row per member and post;
+// the post's `likes_count` moves only when a row is really added or removed.
+import { sql } from 'kysely';
+import { defineMethods } from '../../transport/context.js';
+import { nowText } from '../../db/time.js';
+import { activityLimit, toActivityRows } from '../posts/activity.js';
+import { noticeToAuthor } from '../posts/notices.js';
+import { memberName } from '../posts/post-records.js';
+import { authorOf } from '../posts/post-writes.js';
+import { postVisibleTo } from '../posts/visibility.js';
+
+export const likeMethods = defineMethods({
+  AddLike: async (call, p) => {
+    const { db, actor } = call;
+    const author = await authorOf(db, p.PostID);
+    const added = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('likes')
+        .values({ post_id: p.PostID, member_id: actor, created_at: nowText() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing())
+        .returning('post_id')
+        .executeTakeFirst();
+      if (!inserted) return false;
+      await trx.updateTable('posts').set({ likes_count: sql`likes_count + 1` }).where('id', '=', p.PostID).execute();
+      return true;
+    });
+    if (added) await noticeToAuthor(call, author, 'like', p.PostID);
+    return true;
+  },
+
+  RemoveLike: async ({ db, actor }, p) => {
+    await authorOf(db, p.PostID);
+    await db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('likes')
+        .where('post_id', '=', p.PostID)
+        .where('member_id', '=', actor)
+        .returning('post_id')
+        .executeTakeFirst();
+      if (removed) {
+        await trx
+          .updateTable('posts')
+          .set({ likes_count: sql`case when likes_count > 0 then likes_count - 1 else 0 end` })
+          .where('id', '=', p.PostID)
+          .execute();
+      }
+    });
+    return true;
+  },
+
+  GetLikes: async ({ db }, p) => {
+    const rows = await db
+      .selectFrom('likes as l')
+      .innerJoin('members as m', 'm.id', 'l.member_id')
+      .select(['m.id', 'm.first_name', 'm.family_name', 'm.image'])
+      .where('l.post_id', '=', p.PostID)
+      .orderBy('l.created_at')
+      .orderBy('m.id')
+      .execute();
+    return rows.map((r) => ({ UserID: r.id, Name: memberName(r.first_name, r.family_name), Image: r.image ?? '' }));
+  },
+
+  GetMyLikes: async ({ db, actor }) =>
+    toActivityRows(
+      await db
+        .selectFrom('likes as l')
+        .innerJoin('posts as p', 'p.id', 'l.post_id')
+        .innerJoin('members as m', 'm.id', 'p.member_id')
+        .select(['p.id as post_id', 'm.first_name', 'm.family_name', 'l.created_at'])
+        .where('l.member_id', '=', actor)
+        .where(postVisibleTo(actor))
+        .orderBy('l.created_at', 'desc')
+        .limit(activityLimit)
+        .execute(),
+    ),
+});

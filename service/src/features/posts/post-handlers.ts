@@ -1,0 +1,87 @@
+// GetPosts, GetPostDataByID, AddPost, EditPost, DeletePost, ReportPost and GetMyShares.
+import { defineMethods } from '../../transport/context.js';
+import { badRequest } from '../../transport/errors.js';
+import { nowText } from '../../db/time.js';
+import { activityLimit, toActivityRows } from './activity.js';
+import { feedPage } from './feed.js';
+import { parseImages, type ImageEntry } from './images.js';
+import { noticeToAuthor } from './notices.js';
+import { postRecord } from './post-records.js';
+import { postVisibleTo } from './visibility.js';
+import { authorOf, deletePost, insertPost, updatePost } from './post-writes.js';
+
+function imagesOrRefuse(json: string | null): ImageEntry[] {
+  const parsed = parseImages(json);
+  if (!parsed.ok) throw badRequest(parsed.error);
+  return parsed.images;
+}
+
+export const postHandlers = defineMethods({
+  GetPosts: async ({ db, actor }, p) =>
+    feedPage(db, actor, { maxId: p.MaxID, selector: p.CustomUserID, keyword: p.PostSearch }),
+
+  // A post that is gone or hidden from the member answers null: the page then shows nothing.
+  GetPostDataByID: async ({ db, actor }, p) => postRecord(db, actor, p.PostID),
+
+  AddPost: async (call, p) => {
+    const { db, actor } = call;
+    if (p.ShareID < -1) throw badRequest('ShareID must be -1 or a post id');
+    const shareId = p.ShareID > 0 ? p.ShareID : null;
+    const text = p.Text ?? '';
+    const images = imagesOrRefuse(p.Images);
+    if (shareId === null && text.trim() === '') throw badRequest('Please Insert Text');
+    let sharedAuthor: number | null = null;
+    if (shareId !== null) {
+      const shared = await postRecord(db, actor, shareId);
+      if (!shared) throw badRequest('ShareID names no post');
+      sharedAuthor = Number(shared.memberID);
+    }
+    const id = await insertPost(db, { memberId: actor, subCategoryId: p.SubCatID, text, shareId, images });
+    if (shareId !== null && sharedAuthor !== null) await noticeToAuthor(call, sharedAuthor, 'share', shareId);
+    const created = await postRecord(db, actor, id);
+    return created ? [created] : [];
+  },
+
+  EditPost: async ({ db, actor }, p) => {
+    await updatePost(db, {
+      postId: p.PostID,
+      memberId: actor,
+      text: p.Text ?? '',
+      subCategoryId: p.SubCategoryID,
+      images: imagesOrRefuse(p.Images),
+    });
+    const updated = await postRecord(db, actor, p.PostID);
+    return updated ? [updated] : [];
+  },
+
+  DeletePost: async ({ db, actor }, p) => {
+    await deletePost(db, p.PostID, actor);
+    return true;
+  },
+
+  // The author comes from the store, not from `fnk_User`.
+  ReportPost: async ({ db, actor }, p) => {
+    const author = await authorOf(db, p.PostID);
+    if (author === actor) throw badRequest('A member cannot report their own post');
+    await db
+      .insertInto('post_reports')
+      .values({ post_id: p.PostID, reporter_id: actor, author_id: author, created_at: nowText() })
+      .onConflict((oc) => oc.columns(['reporter_id', 'post_id']).doNothing())
+      .execute();
+    return true;
+  },
+
+  GetMyShares: async ({ db, actor }) =>
+    toActivityRows(
+      await db
+        .selectFrom('posts as s')
+        .innerJoin('posts as p', 'p.id', 's.share_id')
+        .innerJoin('members as m', 'm.id', 'p.member_id')
+        .select(['p.id as post_id', 'm.first_name', 'm.family_name', 's.created_at'])
+        .where('s.member_id', '=', actor)
+        .where(postVisibleTo(actor))
+        .orderBy('s.id', 'desc')
+        .limit(activityLimit)
+        .execute(),
+    ),
+});
