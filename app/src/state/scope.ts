@@ -3,6 +3,7 @@
 import type {
   City, Comment, Country, DefinedMsg, Like, MethodName, Params, Post, PostImage, PostType, TermsRow, User,
 } from '@quorvex/protocol';
+import type { Platform } from '../platform/types';
 
 /** What a success callback receives; a failure receives `{ data: {} }`. */
 export interface Answer<T = unknown> {
@@ -11,13 +12,30 @@ export interface Answer<T = unknown> {
 export type Success<T = any> = (answer: Answer<T>) => void;
 export type Failure = (answer: Answer<Record<string, never>>) => void;
 
+/** How a call is made, beyond its method and fields. */
+export interface CallOptions {
+  /**
+   * A call the app makes on its own (a poll, the notification queue): its failure
+   * shows no notice. Calls the member started say "Network Error !!" when they fail.
+   */
+  background?: boolean;
+}
+
 /** `Server`: starts one call and returns at once. */
 export type ServerCall = <M extends MethodName>(
   method: M,
   params: Params<M>,
   success?: Success,
   failure?: Failure,
+  options?: CallOptions,
 ) => void;
+
+/** The page view the content area shows; `key` changes at every opening. */
+export interface ShownView {
+  path: string;
+  key: number;
+  component: unknown;
+}
 
 export interface HistoryEntry {
   PagePath: string;
@@ -49,11 +67,15 @@ export interface PageScope {
   LangID: number;
   DIR: 'ltr' | 'rtl';
   serverService: string;
+  /** The platform services (storage, device, photos, upload, ...); not reactive. */
+  platform: Platform;
   // History
   History: Record<number, HistoryEntry | undefined>;
   HistoryIndex: number;
-  /** The page path now shown, and the number of its visit. */
+  /** The page path now shown. */
   currentPath: string;
+  /** The view in the content area (set by navigation, drawn by the frame). */
+  view: ShownView | null;
   // Account and setup lists
   User: Partial<User> & Record<string, any>;
   Countries: Country[];
@@ -91,6 +113,12 @@ export interface PageScope {
   silentLogin(): void;
   SendNotifications(): void;
   _(label: string): string;
+  /** Titled alert ("Quorvex", one "OK"); `CallBack` after it is dismissed. */
+  Alert(Message: string, CallBack?: () => void): void;
+  /** Titled confirmation, buttons `No_Text` then `OK_Text`; the callback gets 0 or 1. */
+  Confirm(MSG: string, OK_Text: string, No_Text: string, onConfirm_Fun: (index: number) => void): void;
+  /** A random identifier, 8-4-4-4-12 lower-case hex digits. */
+  guid(): string;
   TrustHtml(markup: string | null | undefined): string;
   showToolbar(shown: boolean): void;
   openMenu(): void;

@@ -1,0 +1,17 @@
+import { initialize } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { arrowBack, chatbubbles, menu, notifications, personAdd, search, home, people, person } from 'ionicons/icons';
+
+let done = false;
+
+/**
+ * Ionic's configuration, once per launch. Its own back-button handling is off, so
+ * the device's Back never closes the side menu or leaves the app by itself; only
+ * the shell's `GoToPreviousPage` answers it.
+ */
+export function setupIonic(): void {
+  if (done) return;
+  done = true;
+  initialize({ hardwareBackButton: false, mode: 'md' });
+  addIcons({ arrowBack, chatbubbles, menu, notifications, personAdd, search, home, people, person });
+}

@@ -1,0 +1,43 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './i18n/customStyleAr.css';
+import './styles/app.css';
+import { createApp, markRaw } from 'vue';
+import App from './App.vue';
+import LoginView from './pages/Login/View.vue';
+import { scopeKey } from './frame/useScope';
+import { applyDirection } from './i18n';
+import { setupIonic } from './ionic/setup';
+import { createPlatform, registerServiceWorker } from './platform';
+import { constructAppController } from './shell/appController';
+import { DeviceReady } from './shell/deviceReady';
+import { startDeviceStrand } from './shell/deviceStrand';
+import { loadPage } from './shell/pages';
+import { resolveServerService } from './shell/serverService';
+import { createScope } from './state/createScope';
+
+const serverService = resolveServerService(import.meta.env.VITE_SERVER_SERVICE, window.location.href);
+
+// Interface strand: the frame with the login page's view under the overlay, then
+// the application controller, which ends with the silent login.
+setupIonic();
+const scope = createScope(serverService);
+scope.loadingIcon = true;
+scope.view = { path: 'Pages/Login', key: 0, component: markRaw(LoginView) };
+createApp(App).provide(scopeKey, scope).mount('#app');
+
+createPlatform({ serverService }).then((platform) => {
+  void startDeviceStrand(scope, platform);
+  void constructAppController(scope, {
+    platform,
+    serverService,
+    fetch: (input, init) => window.fetch(input, init),
+    loadPage,
+    deviceReady: () => DeviceReady.value,
+    applyDirection,
+  });
+});
+
+registerServiceWorker();

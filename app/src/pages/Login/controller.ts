@@ -1,0 +1,53 @@
+import type { User } from '@quorvex/protocol';
+import type { PageController } from '../../state/scope';
+import { withoutPassword } from '../../shell/account';
+
+/** The login page: phone and password, "LOGIN" and "SIGNUP". */
+export const controller: PageController = (scope, visit) => {
+  const page: Record<string, any> = {
+    // A silent login that could not reach the service leaves the phone number here.
+    Mobile: typeof scope.Request.Mobile === 'string' ? scope.Request.Mobile : '',
+    Password: '',
+  };
+  scope.Page = page;
+  scope.showToolbar(false);
+  scope.Loading(false);
+
+  const finish = (record: User) => {
+    const { storage, device } = scope.platform;
+    Promise.all([storage.get('regID').catch(() => null), device.info().then((i) => i, () => null)]).then(([regID, info]) => {
+      if (!regID || !info?.platform) {
+        scope.Login(record);
+        return;
+      }
+      visit.Server(
+        'RegMobileDevice',
+        { DeviceName: info.id, OS: info.platform, RegistrationKey: regID, UserID: record.pmk_ID },
+        () => scope.Login(record),
+      );
+    });
+  };
+
+  page.Login = () => {
+    const mobile = String(scope.Page.Mobile ?? '');
+    const password = String(scope.Page.Password ?? '');
+    if (mobile === '' || password === '') {
+      scope.Alert(scope._('Fill Required Fields'));
+      return;
+    }
+    scope.Loading(true);
+    visit.Server('CheckLogin', { LoginName: mobile, Password: password }, ({ data }) => {
+      scope.Loading(false);
+      const first = Array.isArray(data) ? (data[0] as User | undefined) : undefined;
+      if (!first || typeof first !== 'object') {
+        scope.Alert(scope._('Wrong Your Phone or Password !'));
+        return;
+      }
+      // The password goes on to the credential store only, never into the shared record.
+      scope.User = withoutPassword(first as unknown as Record<string, unknown>);
+      finish(first);
+    });
+  };
+
+  page.Signup = () => scope.Redirect('Pages/Signup');
+};

@@ -1,0 +1,84 @@
+import { markRaw, nextTick } from 'vue';
+import type { PageScope, Visit } from '../state/scope';
+import type { PageLoader } from './pageLoader';
+import { createVisit, type Clock } from './visit';
+
+export interface NavigationDeps {
+  loadPage: PageLoader;
+  /** `Confirm` of the shell: button index 1 is the OK text. */
+  confirm(message: string, okText: string, noText: string, onConfirm: (index: number) => void): void;
+  exitApp(): void;
+  /** Runs a callback on the next turn of the interface loop. */
+  nextTurn?: (run: () => void) => void;
+  clock?: Clock;
+}
+
+export interface Navigation {
+  /** The visit of the page now shown, or null while a page is being opened. */
+  currentVisit(): Visit | null;
+}
+
+/** Puts `Redirect`, `GoToPreviousPage` and `OpenLinks` on the shared state. */
+export function installNavigation(scope: PageScope, deps: NavigationDeps): Navigation {
+  const nextTurn = deps.nextTurn ?? ((run: () => void) => setTimeout(run, 0));
+  let current: Visit | null = null;
+  let visits = 0;
+  let openings = 0;
+
+  scope.Redirect = (PagePath, QueryString, PreventBack, GoToPreviousPage) => {
+    scope.showToolbar(true);
+    scope.GetPostsStatus = false;
+    if (GoToPreviousPage !== true) {
+      scope.History[scope.HistoryIndex] = { PagePath, QueryString, PreventBack };
+    }
+    scope.HistoryIndex += 1;
+
+    // From here on, answers to the page being left no longer reach it.
+    current = null;
+    const opening = ++openings;
+    deps.loadPage(PagePath).then(
+      async ({ controller, view }) => {
+        if (opening !== openings) return; // a later Redirect won
+        scope.view = { path: PagePath, key: opening, component: markRaw(view as object) };
+        await nextTick();
+        scope.menuOpen = false;
+        if (opening !== openings) return;
+        scope.Request = (QueryString as Record<string, unknown> | undefined) ?? {};
+        nextTurn(() => {
+          if (opening !== openings) return;
+          const id = ++visits;
+          const visit = createVisit(id, PagePath, () => current?.id === id, scope.Server, deps.clock);
+          current = visit;
+          scope.currentPath = PagePath;
+          controller(scope, visit);
+        });
+      },
+      () => {
+        // Navigation never reports an error to the member.
+      },
+    );
+  };
+
+  scope.GoToPreviousPage = () => {
+    if (scope.HistoryIndex < 1) {
+      deps.confirm('Are you sure you want to exit?', 'Exit', 'Cancel', (index) => {
+        if (index === 1) deps.exitApp();
+      });
+      return;
+    }
+    scope.HistoryIndex -= 2;
+    const entry = scope.History[scope.HistoryIndex];
+    if (!entry) return;
+    try {
+      scope.Redirect(entry.PagePath, entry.QueryString, entry.PreventBack, true);
+    } catch {
+      // A failed back navigation is ignored without a message.
+    }
+  };
+
+  scope.OpenLinks = (Page, To) => {
+    scope.Redirect(`Pages/${Page}`, { To });
+  };
+
+  return { currentVisit: () => current };
+}

@@ -1,0 +1,101 @@
+import { methodPath, methods, type MethodName } from '@quorvex/protocol';
+import type { Answer, ServerCall } from '../state/scope';
+import { formFields, unwrapAnswer } from './answer';
+
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ServiceAccessDeps {
+  /** `serverService`: the base address, ending in "/". */
+  base: string;
+  fetch: Fetch;
+  Loading(load: boolean): void;
+  /** Shows a short notice that does not block. */
+  notice(message: string): void;
+  /** `_`, for the notice's text. */
+  translate(label: string): string;
+  now?: () => number;
+}
+
+/** Failures close together (a page's first calls) give one notice. */
+const noticeGapMs = 3000;
+
+/**
+ * `Server` and the plain form. Every call is a GET of the method address with its
+ * fields form-encoded, a fresh `callback` and `_`; a method that carries a password
+ * goes as POST with its fields in the body instead, so the password is never in an
+ * address. The answer is read as text and only parsed.
+ */
+export function createServiceAccess(deps: ServiceAccessDeps) {
+  const now = deps.now ?? Date.now;
+  let calls = 0;
+  let lastNotice = -Infinity;
+
+  const methodUrl = (method: string) => `${deps.base}${methodPath}${method}`;
+
+  const networkError = () => {
+    const at = now();
+    if (at - lastNotice < noticeGapMs) return;
+    lastNotice = at;
+    deps.notice(deps.translate('Network Error !!'));
+  };
+
+  const Server: ServerCall = (method, params, success, failure, options) => {
+    calls += 1;
+    const callback = `qv${calls}_${Math.floor(Math.random() * 1e9).toString(36)}`;
+    const stamp = `${now()}${String(calls).padStart(4, '0')}`;
+    const fields = formFields((params ?? {}) as Record<string, unknown>);
+    const secret = (methods[method as MethodName] as { secret?: boolean } | undefined)?.secret === true;
+    const control = new URLSearchParams({ callback, _: stamp });
+
+    let request: Promise<Response>;
+    if (secret) {
+      request = deps.fetch(`${methodUrl(method)}?${control}`, {
+        method: 'POST',
+        body: fields,
+        credentials: 'include',
+      });
+    } else {
+      for (const [name, value] of control) fields.append(name, value);
+      request = deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include' });
+    }
+
+    const fail = () => {
+      if (!options?.background) networkError();
+      try {
+        failure?.({ data: {} } as Answer<Record<string, never>>);
+      } finally {
+        deps.Loading(false);
+      }
+    };
+    request
+      .then((response) => (response.ok ? response.text() : Promise.reject(new Error(`HTTP ${response.status}`))))
+      .then(
+        (text) => {
+          const answer = unwrapAnswer(text, callback);
+          if (!answer.ok) {
+            fail();
+            return;
+          }
+          try {
+            success?.({ data: answer.value });
+          } finally {
+            deps.Loading(false);
+          }
+        },
+        fail,
+      );
+  };
+
+  /** The plain form: a POST of the fields, answered with bare JSON. Rejects on any failure. */
+  const plainPost = async (method: MethodName, params: Record<string, unknown>): Promise<unknown> => {
+    const response = await deps.fetch(methodUrl(method), {
+      method: 'POST',
+      body: formFields(params),
+      credentials: 'include',
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return JSON.parse(await response.text()) as unknown;
+  };
+
+  return { Server, plainPost, networkError };
+}

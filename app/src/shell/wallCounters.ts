@@ -1,0 +1,39 @@
+import type { WallData } from '@quorvex/protocol';
+import type { PageScope, Visit } from '../state/scope';
+
+export const wallPollMs = 10000;
+
+const count = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** One `GetWallData` answer into the wall's page state and the shared `AdminChats`. */
+export function applyWallData(scope: PageScope, data: Partial<WallData> | null | undefined): void {
+  if (!data || typeof data !== 'object') return;
+  const page = scope.Page;
+  if (!Array.isArray(page.SuggestedFriends)) {
+    page.SuggestedFriends = Array.isArray(data.SuggestedFriends) ? data.SuggestedFriends : [];
+  }
+  page.Notifications = count(data.Notifications);
+  scope.AdminChats = count(data.AdminChats);
+  page.UserChats = count(data.UserChats) + count(data.AdminChats);
+  page.Requests = count(data.Requests);
+}
+
+/**
+ * The wall's counter poll: `GetWallData` at once, then every 10000 ms while the
+ * visit lasts, each without waiting for the one before. Failures stay quiet.
+ */
+export function startWallCounters(scope: PageScope, visit: Visit): void {
+  const poll = () =>
+    visit.Server(
+      'GetWallData',
+      { UserID: scope.User.pmk_ID },
+      ({ data }) => applyWallData(scope, data as Partial<WallData>),
+      undefined,
+      { background: true },
+    );
+  poll();
+  visit.every(wallPollMs, poll);
+}

@@ -1,0 +1,72 @@
+import { markRaw, reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { PageScope } from './scope';
+
+const notReady = (name: string) => () => {
+  throw new Error(`${name} is not installed yet`);
+};
+
+/**
+ * The shared state with its start values. Operations are put on it by the
+ * application controller; until then calling one is a programming error.
+ */
+export function createScope(serverService: string): PageScope {
+  const scope: PageScope = reactive<PageScope>({
+    Page: {},
+    Title: '',
+    haveBack: false,
+    Request: {},
+    loadingIcon: false,
+    ShowBottomMenu: false,
+    toolbarShown: true,
+    menuOpen: false,
+    LangID: 1,
+    DIR: 'ltr',
+    serverService,
+    // Set by the application controller.
+    platform: markRaw({}) as Platform,
+    History: {},
+    HistoryIndex: 0,
+    currentPath: '',
+    view: null,
+    User: {},
+    Countries: [],
+    Cities: [],
+    SubCats: [],
+    DefinedMsgs: [],
+    Terms: [],
+    Wall: [],
+    maxPostID: 0,
+    CustomUserID: -1,
+    GetPostsStatus: false,
+    ModalType: '',
+    Comments: [],
+    Likes: [],
+    AdminChats: 0,
+    Redirect: notReady('Redirect'),
+    GoToPreviousPage: notReady('GoToPreviousPage'),
+    OpenLinks: notReady('OpenLinks'),
+    Server: notReady('Server'),
+    Loading: notReady('Loading'),
+    GetFirstPath: notReady('GetFirstPath'),
+    GetAttachmentPath: notReady('GetAttachmentPath'),
+    GetAttachmentPath2: notReady('GetAttachmentPath2'),
+    openImg: notReady('openImg'),
+    Login: notReady('Login'),
+    Logout: notReady('Logout'),
+    silentLogin: notReady('silentLogin'),
+    SendNotifications: notReady('SendNotifications'),
+    _: (label: string) => label,
+    TrustHtml: notReady('TrustHtml'),
+    Alert: notReady('Alert'),
+    Confirm: notReady('Confirm'),
+    guid: notReady('guid'),
+    showToolbar: (shown: boolean) => {
+      scope.toolbarShown = shown;
+    },
+    openMenu: () => {
+      scope.menuOpen = true;
+    },
+  }) as PageScope;
+  return scope;
+}

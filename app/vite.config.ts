@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  // Relative addresses: the same build is served by the service at any path and packaged.
+  base: './',
+  plugins: [vue()],
+  build: {
+    target: 'es2022',
+    outDir: process.env.QUORVEX_APP_OUT ?? 'dist',
+    emptyOutDir: true,
+  },
+});
