@@ -1,0 +1,38 @@
+// `npm run admin -- …`: the administrator's tool, over the same database and data
+// folder as the server (QUORVEX_DATA, DATABASE_URL, DATABASE_SCHEMA).
+import pino from 'pino';
+import { loadConfig } from '../config.js';
+import { migrate, openDatabase } from '../db/open.js';
+import { createLogger } from '../log.js';
+import { createPushSender } from '../push/sender.js';
+import { runAdmin } from './commands.js';
+
+async function main(argv: string[]): Promise<number> {
+  const config = loadConfig(process.env);
+  const handle = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema });
+  try {
+    await migrate(handle.db);
+    const log = createLogger(process.env.LOG_LEVEL || 'warn', pino.destination(2));
+    const sender = argv[0] === 'reply'
+      ? createPushSender({ dataDir: config.dataDir, fcmServiceAccountFile: config.fcmServiceAccountFile, log, vapidSubject: process.env.QUORVEX_VAPID_SUBJECT })
+      : undefined;
+    return await runAdmin(argv, {
+      db: handle.db,
+      sender,
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+    });
+  } finally {
+    await handle.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);
