@@ -1,0 +1,31 @@
+/// <reference types="vite/client" />
+
+/** The message the service worker posts to an open app window when a notification arrives or is clicked. */
+export interface ServiceWorkerPushMessage {
+  kind: 'quorvex-push';
+  /** The push payload as the service sent it. */
+  payload: unknown;
+  /** True when the app was visible as the notification arrived (no system notification was shown). */
+  foreground: boolean;
+}
+
+/**
+ * When no window of the app is open, a click on a notification opens the app
+ * with the payload as JSON in this query parameter instead.
+ */
+export const LAUNCH_PUSH_PARAM = 'quorvexPush';
+
+/**
+ * Registers sw.js (app shell cache, push display, notification clicks) for
+ * the app's own folder. Production builds only: in development the shell
+ * cache would serve stale pages.
+ */
+export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return null;
+  try {
+    const base = document.baseURI;
+    return await navigator.serviceWorker.register(new URL('sw.js', base).href, { scope: new URL('./', base).href });
+  } catch {
+    return null;
+  }
+}
