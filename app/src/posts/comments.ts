@@ -1,6 +1,6 @@
 // The comments section and comment boxes: loading, replies, writing, reporting.
 import { sameId, type Comment, type Post } from '@quorvex/protocol';
-import type { PageScope } from '../state/scope';
+import type { PageScope, ServerCall } from '../state/scope';
 import type { PostDeps } from './deps';
 import { setPostCount } from './postCounts';
 import { openSheet } from './sheet';
@@ -10,8 +10,8 @@ import type { CommentTarget, PostScope } from './types';
 const isShown = (scope: PageScope, post: Post) => !!scope.CommentsPost && sameId(scope.CommentsPost.postID, post.postID);
 
 /** Loads the post's comments into `Comments`, unless another post is shown by then. */
-export function loadComments(scope: PageScope, post: Post): void {
-  scope.Server(
+export function loadComments(scope: PageScope, post: Post, server: ServerCall = scope.Server): void {
+  server(
     'GetComments',
     { PostID: post.postID, UserID: scope.User.pmk_ID, CountryID: scope.User.CountryID, PostUser: post.memberID },
     (answer) => {

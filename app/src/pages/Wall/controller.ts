@@ -1,0 +1,12 @@
+import type { PostScope } from '../../posts/types';
+import { startWallCounters } from '../../shell/wallCounters';
+import type { PageController } from '../../state/scope';
+
+export const controller: PageController = (scope, visit) => {
+  scope.Page = {};
+  scope.Title = '';
+  scope.haveBack = false;
+  scope.Loading(true);
+  (scope as PostScope).RefreshPosts(-1);
+  startWallCounters(scope, visit);
+};
