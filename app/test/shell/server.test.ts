@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import { unwrapAnswer } from '../../src/shell/answer';
+import { createServiceAccess } from '../../src/shell/server';
+import { createFakeService, flush, type Reply } from './support/harness';
+
+function access(replies: Record<string, Reply[]> = {}) {
+  const service = createFakeService();
+  for (const [method, r] of Object.entries(replies)) service.answer(method, ...r);
+  const events: string[] = [];
+  const notices: string[] = [];
+  let clock = 1_000_000;
+  const api = createServiceAccess({
+    base: 'https://svc.example/base/',
+    fetch: service.fetch,
+    Loading: (load) => events.push(`Loading(${load})`),
+    notice: (message) => notices.push(message),
+    translate: (label) => `«${label}»`,
+    now: () => (clock += 10),
+  });
+  return { ...api, service, events, notices, advance: (ms: number) => (clock += ms) };
+}
+
+describe('Server call convention', () => {
+  it('GETs the method address with every field form-encoded, absent ones as name=', async () => {
+    const a = access({ GetPosts: [{ json: [] }] });
+    a.Server('GetPosts', { UserID: 7, CategoryID: null, MaxID: 0, CustomUserID: -1, PostSearch: 'a b&c=é' });
+    await flush();
+    const [call] = a.service.calls;
+    expect(call.httpMethod).toBe('GET');
+    expect(`${call.url.origin}${call.url.pathname}`).toBe('https://svc.example/base/WebService.asmx/GetPosts');
+    const query = call.url.search.slice(1);
+    expect(query).toMatch(/^UserID=7&CategoryID=&MaxID=0&CustomUserID=-1&PostSearch=a\+b%26c%3D%C3%A9&callback=[^&]+&_=\d+$/);
+  });
+
+  it('a call without fields carries only callback and _, both fresh per call', async () => {
+    const a = access();
+    a.Server('GetUserSetup', {});
+    a.Server('GetUserSetup', {});
+    await flush();
+    const [one, two] = a.service.calls.map((c) => c.url.searchParams);
+    expect([...one.keys()]).toEqual(['callback', '_']);
+    expect(one.get('callback')).not.toBe(two.get('callback'));
+    expect(one.get('_')).not.toBe(two.get('_'));
+  });
+
+  it('sends booleans and numbers as text and keeps the cookies (credentials include)', async () => {
+    const service = createFakeService();
+    const fetch = vi.fn(service.fetch);
+    const { Server } = createServiceAccess({ base: 'https://s/', fetch, Loading() {}, notice() {}, translate: (l) => l });
+    Server('UpdateRequest', { ID: 3, Status: true as never });
+    await flush();
+    expect(fetch.mock.calls[0][1]).toMatchObject({ credentials: 'include', method: 'GET' });
+    expect(service.calls[0].url.searchParams.get('Status')).toBe('true');
+  });
+
+  it.each(['CheckLogin', 'ChangePassword', 'Signup'] as const)('%s goes as POST with its fields in the body, never in the address', async (method) => {
+    const a = access({ [method]: [{ json: [] }] });
+    const params = { CheckLogin: { LoginName: '0500', Password: 'pa ss' }, ChangePassword: { UserID: 1, oldP: 'old', newP: 'new' }, Signup: { Data: '{"Password":"x"}' } }[method];
+    const success = vi.fn();
+    a.Server(method, params as never, success);
+    await flush();
+    const [call] = a.service.calls;
+    expect(call.httpMethod).toBe('POST');
+    expect([...call.url.searchParams.keys()]).toEqual(['callback', '_']);
+    expect(Object.fromEntries(new URLSearchParams(call.body))).toEqual(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])));
+    expect(success).toHaveBeenCalledWith({ data: [] });
+  });
+
+  it('success gets { data }, then Loading(false) in the same turn', async () => {
+    const a = access({ GetWallData: [{ json: { Requests: 3 } }] });
+    a.Server('GetWallData', { UserID: 1 }, (answer) => a.events.push(`success ${JSON.stringify(answer)}`));
+    await flush();
+    expect(a.events).toEqual(['success {"data":{"Requests":3}}', 'Loading(false)']);
+  });
+
+  it.each<[string, Reply]>([
+    ['no connection', 'network'],
+    ['an error status', { status: 500 }],
+    ['another callback name', { raw: 'evil({"a":1})' }],
+    ['text that is not JSON', { raw: 'CALLBACK(alert(1))' }],
+    ['a bare JSON answer', { raw: '[1,2]' }],
+  ])('%s is a failure: failure gets { data: {} }, then Loading(false)', async (_name, reply) => {
+    const a = access({ GetMyFriends: [reply] });
+    const success = vi.fn();
+    a.Server('GetMyFriends', { UserID: 1 }, success, (answer) => a.events.push(`failure ${JSON.stringify(answer)}`));
+    await flush();
+    expect(success).not.toHaveBeenCalled();
+    expect(a.events).toEqual(['failure {"data":{}}', 'Loading(false)']);
+  });
+
+  it('runs callbacks in the order the answers arrive', async () => {
+    const a = access({ GetMyLikes: ['hold'], GetMyShares: ['hold'] });
+    const order: string[] = [];
+    a.Server('GetMyLikes', { UserID: 1 }, () => order.push('likes'));
+    a.Server('GetMyShares', { UserID: 1 }, () => order.push('shares'));
+    await flush();
+    a.service.held[1].release({ json: [] });
+    await flush();
+    a.service.held[0].release({ json: [] });
+    await flush();
+    expect(order).toEqual(['shares', 'likes']);
+  });
+
+  it('says "Network Error !!" once for a burst of failed member calls, never for background ones', async () => {
+    const a = access({ GetMyFriends: ['network'], GetWallData: ['network'] });
+    a.Server('GetWallData', { UserID: 1 }, undefined, undefined, { background: true });
+    await flush();
+    expect(a.notices).toEqual([]);
+    a.Server('GetMyFriends', { UserID: 1 });
+    a.Server('GetMyFriends', { UserID: 1 });
+    await flush();
+    expect(a.notices).toEqual(['«Network Error !!»']);
+    a.advance(5000);
+    a.Server('GetMyFriends', { UserID: 1 });
+    await flush();
+    expect(a.notices).toHaveLength(2);
+  });
+
+  it('the plain form POSTs the fields and reads bare JSON; failures reject', async () => {
+    const a = access({ CheckLogin: [{ json: [{ pmk_ID: 1 }] }, { status: 503 }] });
+    await expect(a.plainPost('CheckLogin', { LoginName: '05', Password: 'p w' })).resolves.toEqual([{ pmk_ID: 1 }]);
+    expect(a.service.calls[0]).toMatchObject({ httpMethod: 'POST', body: 'LoginName=05&Password=p+w' });
+    expect(a.service.calls[0].url.search).toBe('');
+    await expect(a.plainPost('CheckLogin', { LoginName: '05', Password: 'p' })).rejects.toThrow();
+    expect(a.events).toEqual([]);
+  });
+});
+
+describe('reading a wrapped answer', () => {
+  it.each<[string, string, unknown]>([
+    ['cb({"a":[1,"x"]})', 'cb', { a: [1, 'x'] }],
+    ['  cb([]) ;\n', 'cb', []],
+    ['/**/ cb(null);', 'cb', null],
+    ['cb(false)', 'cb', false],
+  ])('%j gives its JSON', (text, callback, value) => {
+    expect(unwrapAnswer(text, callback)).toEqual({ ok: true, value });
+  });
+
+  it.each(['other(1)', 'cb(1', 'cb(1);alert(2)', 'cb(function(){})', 'cb2(1)', 'xcb(1)'])('%j is refused', (text) => {
+    expect(unwrapAnswer(text, 'cb')).toEqual({ ok: false });
+  });
+});

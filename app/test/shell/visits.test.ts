@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startWallCounters } from '../../src/shell/wallCounters';
+import type { PageScope, Visit } from '../../src/state/scope';
+import { startShell } from './support/harness';
+
+const member = { pmk_ID: 7, Mobile: '05', Password: 'p' };
+const wallData = (n: number, friends = [{ pmk_ID: 20 + n, Image: '', FirstName: `F${n}` }]) => ({
+  SuggestedFriends: friends, Notifications: 0, AdminChats: 2, UserChats: 3, Requests: n,
+});
+const wall = (scope: PageScope, visit: Visit) => {
+  scope.Page = {};
+  scope.Title = '';
+  scope.haveBack = false;
+  startWallCounters(scope, visit);
+};
+
+afterEach(() => vi.useRealTimers());
+
+describe('page visits', () => {
+  it('an answer that arrives after the page was left never reaches the page now shown', async () => {
+    const shell = await startShell({
+      controllers: {
+        'Pages/MyFriends': (scope, visit) => {
+          scope.Page = { list: 'loading' };
+          visit.Server('GetMyFriends', { UserID: 7 }, ({ data }) => (scope.Page.list = data), () => (scope.Page.list = 'failed'));
+        },
+      },
+      setup: (s) => s.answer('GetMyFriends', 'hold'),
+    });
+    shell.scope.Login(member as never);
+    await shell.settle();
+    shell.scope.Redirect('Pages/MyFriends');
+    await shell.settle();
+    shell.scope.Redirect('Pages/MyFriends');
+    await shell.settle();
+    shell.scope.Redirect('Pages/Search');
+    await shell.settle();
+    shell.scope.Loading(true);
+    await shell.settle();
+    shell.service.held[0].release({ json: ['late'] });
+    shell.service.held[1].release('network');
+    await shell.settle();
+    expect(shell.shown()).toBe('Pages/Search');
+    expect(shell.scope.Page).toEqual({});
+    // The overlay still goes off with the late answer.
+    expect(shell.scope.loadingIcon).toBe(false);
+  });
+
+  it('a late answer of an earlier visit of the same page is dropped too', async () => {
+    const shell = await startShell({
+      controllers: {
+        'Pages/MyLikes': (scope, visit) => {
+          scope.Page = {};
+          visit.Server('GetMyLikes', { UserID: 7 }, ({ data }) => (scope.Page.rows = data));
+        },
+      },
+      setup: (s) => s.answer('GetMyLikes', 'hold'),
+    });
+    shell.scope.Redirect('Pages/MyLikes');
+    await shell.settle();
+    shell.scope.Redirect('Pages/MyLikes');
+    await shell.settle();
+    shell.service.held[0].release({ json: ['first'] });
+    await shell.settle();
+    expect(shell.scope.Page.rows).toBeUndefined();
+    shell.service.held[1].release({ json: ['second'] });
+    await shell.settle();
+    expect(shell.scope.Page.rows).toEqual(['second']);
+  });
+
+  it('Redirect shows the toolbar, clears GetPostsStatus, closes the menu once the view is in, then runs the controller', async () => {
+    const seen: unknown[] = [];
+    const shell = await startShell({
+      controllers: { 'Pages/Search': (scope) => seen.push([scope.menuOpen, scope.view?.path, scope.Request]) },
+    });
+    shell.scope.showToolbar(false);
+    shell.scope.GetPostsStatus = true;
+    shell.scope.menuOpen = true;
+    shell.scope.Redirect('Pages/Search', { q: 1 });
+    expect(shell.scope.toolbarShown).toBe(true);
+    expect(shell.scope.GetPostsStatus).toBe(false);
+    expect(shell.scope.menuOpen).toBe(true);
+    await shell.settle();
+    expect(seen).toEqual([[false, 'Pages/Search', { q: 1 }]]);
+  });
+
+  it('a page path that names no page opens nothing and reports nothing', async () => {
+    const shell = await startShell();
+    const before = shell.runs.length;
+    shell.scope.OpenLinks('../../evil', 1);
+    await shell.settle();
+    expect(shell.runs.length).toBe(before);
+    expect(shell.platform.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('wall counters', () => {
+  it('polls at once, then every 10 s, and fills the badges and AdminChats', async () => {
+    vi.useFakeTimers();
+    const shell = await startShell({
+      controllers: { 'Pages/Wall': wall },
+      setup: (s) => s.answer('GetWallData', { json: wallData(1) }, { json: wallData(4, []) }),
+    });
+    shell.scope.Login(member as never);
+    await shell.settle();
+    expect(shell.service.of('GetWallData').map((c) => c.fields.get('UserID'))).toEqual(['7']);
+    expect(shell.scope.Page).toMatchObject({ Requests: 1, Notifications: 0, UserChats: 5, SuggestedFriends: [{ FirstName: 'F1' }] });
+    expect(shell.scope.AdminChats).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(shell.service.of('GetWallData')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.service.of('GetWallData')).toHaveLength(2);
+    // Later answers move the counts but not the suggested friends.
+    expect(shell.scope.Page).toMatchObject({ Requests: 4, SuggestedFriends: [{ FirstName: 'F1' }] });
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(shell.service.of('GetWallData')).toHaveLength(4);
+  });
+
+  it('stops at the first tick after leaving; coming back within 10 s leaves one poll running', async () => {
+    vi.useFakeTimers();
+    const shell = await startShell({
+      controllers: { 'Pages/Wall': wall },
+      setup: (s) => s.answer('GetWallData', { json: wallData(1) }),
+    });
+    shell.scope.Login(member as never);
+    await shell.settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    shell.scope.Redirect('Pages/Search');
+    await shell.settle();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(shell.service.of('GetWallData')).toHaveLength(1);
+
+    shell.scope.Redirect('Pages/Wall');
+    await shell.settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    shell.scope.Redirect('Pages/Search');
+    await shell.settle();
+    shell.scope.GoToPreviousPage();
+    await shell.settle();
+    const atReturn = shell.service.of('GetWallData').length;
+    expect(atReturn).toBe(3);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(shell.service.of('GetWallData').length - atReturn).toBe(3);
+  });
+
+  it('failures are quiet and keep the last counts; the badges go with the wall', async () => {
+    vi.useFakeTimers();
+    const shell = await startShell({
+      controllers: { 'Pages/Wall': wall },
+      setup: (s) => s.answer('GetWallData', { json: wallData(2) }, 'network'),
+    });
+    shell.scope.Login(member as never);
+    await shell.settle();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(shell.service.of('GetWallData')).toHaveLength(2);
+    expect(shell.scope.Page.Requests).toBe(2);
+    expect(shell.platform.dialogs.notices).toEqual([]);
+    shell.scope.Redirect('Pages/Search');
+    await shell.settle();
+    expect(shell.scope.Page.Requests).toBeUndefined();
+    expect(shell.scope.AdminChats).toBe(2);
+  });
+});
