@@ -1,0 +1,89 @@
+// The service as a Fastify instance, not yet listening.
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import cookie from '@fastify/cookie';
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from './config.js';
+import type { Database } from './db/tables.js';
+import { migrate, openDatabase } from './db/open.js';
+import { createLogger, type Log } from './log.js';
+import { handlers } from './features/registry.js';
+import type { PushSender } from './features/notifications/push-types.js';
+import { createLogPushSender } from './features/notifications/log-sender.js';
+import { filesRoutes } from './files/routes.js';
+import { memberOf } from './transport/sessions.js';
+import { registerMethodRoute } from './transport/method-route.js';
+import { registerOriginChecks } from './transport/origins.js';
+import { loginLimiters } from './transport/login-limit.js';
+import { registerStaticApp } from './transport/static-app.js';
+import { sendError } from './transport/answer.js';
+
+export interface ServiceDeps {
+  /** An open, migrated database; when absent the app opens (and migrates) its own and closes it with itself. */
+  db?: Kysely<Database>;
+  push?: PushSender;
+  log?: Log;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+  }
+}
+
+function pathOnly(url: string): string {
+  // Queries carry passwords and tokens; logs get the path alone.
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): Promise<FastifyInstance> {
+  const log = deps.log ?? createLogger(config.logLevel);
+  const app = Fastify({
+    loggerInstance: log.child({}, {
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+      },
+    }),
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  }) as unknown as FastifyInstance;
+
+  let db = deps.db;
+  if (!db) {
+    const handle = await openDatabase(config);
+    await migrate(handle.db);
+    db = handle.db;
+    app.addHook('onClose', () => handle.close());
+  }
+  app.decorate('db', db);
+  const push = deps.push ?? createLogPushSender(log);
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return sendError(reply, status, status >= 500 ? 'The service could not complete the request' : error.message);
+  });
+
+  await app.register(cookie);
+  await registerOriginChecks(app, config.allowedOrigins);
+  const limiters = await loginLimiters(app, { max: config.loginLimit, windowMs: config.loginWindowMs });
+  await registerMethodRoute(app, { db, config, push, handlers, preHandler: limiters });
+  await app.register(filesRoutes, {
+    dataDir: config.dataDir,
+    maxUploadBytes: config.maxUploadBytes,
+    maxPixels: config.maxPixels,
+    memberOf: (request) => memberOf(db, request),
+  });
+  app.get('/push/vapid-public-key', async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(push.publicKey));
+
+  const servesApp = await registerStaticApp(app, config.appDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (servesApp && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return sendError(reply, 404, 'Not found');
+  });
+  return app;
+}

@@ -1,0 +1,65 @@
+// The service's settings, read once from the environment.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, the uploaded pictures and the push keys. */
+  dataDir: string;
+  /** PostgreSQL address; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests use one per run); the server's default when absent. */
+  databaseSchema?: string;
+  demoPassword: string;
+  maxUploadBytes: number;
+  maxPixels: number;
+  /** Origins, besides the service's own, whose cross-origin calls are answered. */
+  allowedOrigins: string[];
+  fcmServiceAccountFile?: string;
+  /** The built app, served at `/`. */
+  appDir: string;
+  /** Behind a reverse proxy: take the client address and protocol from its headers. */
+  trustProxy: boolean;
+  /** Logins allowed per phone number and per address in `loginWindowMs`. */
+  loginLimit: number;
+  loginWindowMs: number;
+  logLevel: string;
+}
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultAllowedOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function list(raw: string | undefined, fallback: string[]): string[] {
+  if (raw === undefined) return fallback;
+  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return {
+    port: whole(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.QUORVEX_DATA || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    demoPassword: env.QUORVEX_DEMO_PASSWORD || 'demo-pass-1',
+    maxUploadBytes: whole(env, 'QUORVEX_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
+    maxPixels: whole(env, 'QUORVEX_MAX_PIXELS', 40_000_000),
+    allowedOrigins: list(env.QUORVEX_ALLOWED_ORIGINS, defaultAllowedOrigins),
+    fcmServiceAccountFile: env.QUORVEX_FCM_SERVICE_ACCOUNT || undefined,
+    appDir: path.resolve(env.QUORVEX_APP_DIR || path.join(serviceDir, '..', 'app', 'dist')),
+    trustProxy: env.QUORVEX_TRUST_PROXY === 'true' || env.QUORVEX_TRUST_PROXY === '1',
+    loginLimit: whole(env, 'QUORVEX_LOGIN_LIMIT', 10),
+    loginWindowMs: whole(env, 'QUORVEX_LOGIN_WINDOW_MS', 15 * 60 * 1000),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

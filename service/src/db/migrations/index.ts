@@ -1,0 +1,9 @@
+// The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+import * as posts from './0002_posts.js';
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0002_posts': posts,
+};

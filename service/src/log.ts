@@ -1,0 +1,20 @@
+// The service's log: pino, with passwords, tokens and cookies never written.
+import pino, { type Logger } from 'pino';
+
+export type Log = Logger;
+
+/** Paths pino blanks out wherever they appear in a logged object. */
+export const redactedPaths = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'Password', '*.Password', '*.*.Password',
+  'password', '*.password', '*.*.password',
+  'RePassword', '*.RePassword',
+  'oldP', '*.oldP', 'newP', '*.newP',
+  'token', '*.token',
+];
+
+export function createLogger(level = 'info', destination?: pino.DestinationStream): Log {
+  return pino({ level, redact: { paths: redactedPaths, censor: '[hidden]' } }, destination);
+}

@@ -1,0 +1,54 @@
+// Starting the whole service in-process: used by the server, the app's browser suite and tests.
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type ServiceConfig } from './config.js';
+import { isEmpty, migrate, openDatabase } from './db/open.js';
+import { buildApp, type ServiceDeps } from './app.js';
+import { seedDemo } from './seed/index.js';
+
+export interface StartOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  databaseSchema?: string;
+  /** Seed the demo network when the database holds no member. */
+  seed: boolean;
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  appDir?: string;
+  /** Any other setting, over the defaults of `loadConfig({})`. */
+  settings?: Partial<ServiceConfig>;
+  push?: ServiceDeps['push'];
+}
+
+export interface RunningService {
+  url: string;
+  app: FastifyInstance;
+  config: ServiceConfig;
+  close(): Promise<void>;
+}
+
+export async function startService(options: StartOptions): Promise<RunningService> {
+  const config: ServiceConfig = {
+    ...loadConfig({}),
+    logLevel: 'warn',
+    ...options.settings,
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    databaseSchema: options.databaseSchema,
+    port: options.port,
+    host: options.host ?? '127.0.0.1',
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+  };
+  const handle = await openDatabase(config);
+  try {
+    await migrate(handle.db);
+    if (options.seed && (await isEmpty(handle.db))) await seedDemo(handle.db, config);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  const app = await buildApp(config, { db: handle.db, push: options.push });
+  app.addHook('onClose', () => handle.close());
+  const address = await app.listen({ port: config.port, host: config.host });
+  return { url: `${address}/`, app, config, close: () => app.close() };
+}

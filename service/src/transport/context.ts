@@ -1,0 +1,41 @@
+// What every method handler receives, and the helper that types a feature's handlers.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { MethodName } from '@quorvex/protocol';
+import type { ServiceConfig } from '../config.js';
+import type { Database } from '../db/tables.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { PushSender } from '../features/notifications/push-types.js';
+import type { OpenMethod, ParsedParams } from './params.js';
+
+export interface SessionControl {
+  /** Ends the request's current session if any, starts one for `memberId` (cookie set), returns the device sign-in token. */
+  start(memberId: number): Promise<string>;
+  /** Ends the request's session and clears its cookie. */
+  end(): Promise<void>;
+}
+
+export interface CallContext<M extends MethodName = MethodName> {
+  db: Kysely<Database>;
+  config: ServiceConfig;
+  log: FastifyBaseLogger;
+  /** The session's member; the transport has already refused a call without one unless the method is open. */
+  actor: M extends OpenMethod ? number | null : number;
+  push: PushSender;
+  session: SessionControl;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type MethodHandler<M extends MethodName> = (call: CallContext<M>, params: ParsedParams<M>) => Promise<unknown>;
+
+export type MethodHandlers = { [M in MethodName]?: MethodHandler<M> };
+
+/**
+ * Types a feature's handlers against the catalogue:
+ * `export const fooMethods = defineMethods({ GetFoo: async (call, p) => [...] })`.
+ * A handler answers the JSON value itself, or throws `MethodError` to refuse.
+ */
+export function defineMethods<const T extends MethodHandlers>(handlers: T & MethodHandlers): T {
+  return handlers;
+}

@@ -1,0 +1,104 @@
+// Sessions: an HttpOnly cookie naming a row of `sessions` (stored as a hash), so that
+// several service processes share them; and the device sign-in token that the app
+// keeps in place of the password for its silent login.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+import { nowText } from '../db/time.js';
+
+export const sessionCookie = 'qvx_session';
+const sessionDays = 180;
+/** Device tokens carry this prefix, so a login can tell one from a typed password. */
+export const deviceTokenPrefix = 'qvx1.';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function isDeviceToken(text: string): boolean {
+  return text.startsWith(deviceTokenPrefix) && text.length === deviceTokenPrefix.length + 43;
+}
+
+function oldestValid(): string {
+  return new Date(Date.now() - sessionDays * 86_400_000).toISOString();
+}
+
+const memberKey = Symbol('sessionMember');
+type Remembered = { [memberKey]?: { member: number; sessionId: number } | null };
+
+/** The session behind the request's cookie, looked up once per request. */
+export async function sessionOf(db: Kysely<Database>, request: FastifyRequest): Promise<{ member: number; sessionId: number } | null> {
+  const memo = request as unknown as Remembered;
+  if (memo[memberKey] !== undefined) return memo[memberKey];
+  const cookie = request.cookies?.[sessionCookie];
+  let found: { member: number; sessionId: number } | null = null;
+  if (cookie && cookie.length <= 64) {
+    const row = await db
+      .selectFrom('sessions')
+      .select(['id', 'member_id'])
+      .where('cookie_hash', '=', hashToken(cookie))
+      .where('created_at', '>', oldestValid())
+      .executeTakeFirst();
+    if (row) found = { member: row.member_id, sessionId: row.id };
+  }
+  memo[memberKey] = found;
+  return found;
+}
+
+export async function memberOf(db: Kysely<Database>, request: FastifyRequest): Promise<number | null> {
+  return (await sessionOf(db, request))?.member ?? null;
+}
+
+function cookieOptions(request: FastifyRequest) {
+  return {
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: request.protocol === 'https',
+    path: '/',
+    maxAge: sessionDays * 86_400,
+  };
+}
+
+/** Starts a session for `memberId`, ending the request's current one; answers the device token. */
+export async function startSession(db: Kysely<Database>, request: FastifyRequest, reply: FastifyReply, memberId: number): Promise<string> {
+  const current = await sessionOf(db, request);
+  const cookie = newToken();
+  const device = deviceTokenPrefix + newToken();
+  await db.transaction().execute(async (trx) => {
+    if (current) await trx.deleteFrom('sessions').where('id', '=', current.sessionId).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ member_id: memberId, cookie_hash: hashToken(cookie), device_hash: hashToken(device), created_at: nowText() })
+      .execute();
+  });
+  (request as unknown as Remembered)[memberKey] = undefined;
+  reply.setCookie(sessionCookie, cookie, cookieOptions(request));
+  return device;
+}
+
+export async function endSession(db: Kysely<Database>, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const current = await sessionOf(db, request);
+  if (current) await db.deleteFrom('sessions').where('id', '=', current.sessionId).execute();
+  (request as unknown as Remembered)[memberKey] = null;
+  reply.clearCookie(sessionCookie, { path: '/' });
+}
+
+/**
+ * Takes a device token of `memberId` for a login: its session ends (the caller starts a
+ * fresh one), so each token signs in once. False when it names no session of that member.
+ */
+export async function redeemDeviceToken(db: Kysely<Database>, memberId: number, token: string): Promise<boolean> {
+  if (!isDeviceToken(token)) return false;
+  const removed = await db
+    .deleteFrom('sessions')
+    .where('device_hash', '=', hashToken(token))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', oldestValid())
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
+}
