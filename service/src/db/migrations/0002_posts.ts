@@ -38,14 +38,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('comments_member_id').on('comments').columns(['member_id', 'id']).execute();
   await db.schema.createIndex('comments_parent_id').on('comments').column('parent_id').execute();
 
-  await db.schema
-    .createTable('likes')
+  await withId(db, db.schema.createTable('likes'))
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('likes_pk', ['post_id', 'member_id'])
+    .addUniqueConstraint('likes_once', ['post_id', 'member_id'])
     .execute();
-  await db.schema.createIndex('likes_member_id').on('likes').columns(['member_id', 'created_at']).execute();
+  await db.schema.createIndex('likes_member_id').on('likes').columns(['member_id', 'id']).execute();
 
   await withId(db, db.schema.createTable('post_reports'))
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))

@@ -26,8 +26,7 @@ async function thread(db: Db, postId: number, commentId: number): Promise<{ id: 
 export const commentMethods = defineMethods({
   GetComments: async ({ db, actor }, p) => commentList(db, actor, p.PostID),
 
-  AddComment: async (call, p) => {
-    const { db, actor } = call;
+  AddComment: async ({ db, actor }, p) => {
     if (p.Comment.trim() === '') throw badRequest('Please Fill Comment');
     if (p.CommentID < -1 || p.CommentID === 0) throw badRequest('CommentID must be -1 or a comment id');
     const post = await db
@@ -44,9 +43,11 @@ export const commentMethods = defineMethods({
         .values({ post_id: p.PostID, member_id: actor, parent_id: parent?.id ?? null, comment: p.Comment, image: p.Image ?? '', created_at: nowText() })
         .execute();
       await trx.updateTable('posts').set({ comments_count: sql`comments_count + 1` }).where('id', '=', p.PostID).execute();
+      if (parent) await noticeToAuthor(trx, { to: parent.author, from: actor, kind: 'reply', postId: p.PostID });
+      if (!parent || parent.author !== post.member_id) {
+        await noticeToAuthor(trx, { to: post.member_id, from: actor, kind: 'comment', postId: p.PostID });
+      }
     });
-    if (parent) await noticeToAuthor(call, parent.author, 'reply', p.PostID);
-    if (!parent || parent.author !== post.member_id) await noticeToAuthor(call, post.member_id, 'comment', p.PostID);
     return commentList(db, actor, p.PostID);
   },
 

@@ -10,21 +10,19 @@ import { authorOf } from '../posts/post-writes.js';
 import { postVisibleTo } from '../posts/visibility.js';
 
 export const likeMethods = defineMethods({
-  AddLike: async (call, p) => {
-    const { db, actor } = call;
+  AddLike: async ({ db, actor }, p) => {
     const author = await authorOf(db, p.PostID);
-    const added = await db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('likes')
         .values({ post_id: p.PostID, member_id: actor, created_at: nowText() })
         .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing())
         .returning('post_id')
         .executeTakeFirst();
-      if (!inserted) return false;
+      if (!inserted) return;
       await trx.updateTable('posts').set({ likes_count: sql`likes_count + 1` }).where('id', '=', p.PostID).execute();
-      return true;
+      await noticeToAuthor(trx, { to: author, from: actor, kind: 'like', postId: p.PostID });
     });
-    if (added) await noticeToAuthor(call, author, 'like', p.PostID);
     return true;
   },
 
@@ -54,8 +52,7 @@ export const likeMethods = defineMethods({
       .innerJoin('members as m', 'm.id', 'l.member_id')
       .select(['m.id', 'm.first_name', 'm.family_name', 'm.image'])
       .where('l.post_id', '=', p.PostID)
-      .orderBy('l.created_at')
-      .orderBy('m.id')
+      .orderBy('l.id')
       .execute();
     return rows.map((r) => ({ UserID: r.id, Name: memberName(r.first_name, r.family_name), Image: r.image ?? '' }));
   },
@@ -69,7 +66,7 @@ export const likeMethods = defineMethods({
         .select(['p.id as post_id', 'm.first_name', 'm.family_name', 'l.created_at'])
         .where('l.member_id', '=', actor)
         .where(postVisibleTo(actor))
-        .orderBy('l.created_at', 'desc')
+        .orderBy('l.id', 'desc')
         .limit(activityLimit)
         .execute(),
     ),

@@ -1,18 +1,25 @@
 // Notifications for what members do to each other's posts and comments.
-import type { CallContext } from '../../transport/context.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/tables.js';
+import { notify } from '../notifications/notify.js';
 
 export type PostNoticeKind = 'like' | 'comment' | 'reply' | 'share';
 
 export const noticeTexts: Record<PostNoticeKind, string> = {
-  like: 'liked your post',
-  comment: 'commented on your post',
-  reply: 'replied to your comment',
-  share: 'shared your post',
+  like: '<b>liked</b> your post',
+  comment: '<b>commented</b> on your post',
+  reply: '<b>replied</b> to your comment',
+  share: '<b>shared</b> your post',
 };
 
-/** Tells `recipient` that the caller acted on post `postId`; nothing when they acted on their own. */
-export async function noticeToAuthor(call: CallContext, recipient: number, kind: PostNoticeKind, postId: number): Promise<void> {
-  if (recipient === call.actor) return;
-  void noticeTexts[kind];
-  void postId;
+export interface PostNotice {
+  to: number;
+  from: number;
+  kind: PostNoticeKind;
+  postId: number;
+}
+
+/** Pass the action's transaction, so the notification stands or falls with it. */
+export async function noticeToAuthor(db: Kysely<Database>, notice: PostNotice): Promise<void> {
+  await notify(db, { to: notice.to, from: notice.from, text: noticeTexts[notice.kind], postId: notice.postId });
 }

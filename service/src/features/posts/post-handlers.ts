@@ -5,7 +5,6 @@ import { nowText } from '../../db/time.js';
 import { activityLimit, toActivityRows } from './activity.js';
 import { feedPage } from './feed.js';
 import { parseImages, type ImageEntry } from './images.js';
-import { noticeToAuthor } from './notices.js';
 import { postRecord } from './post-records.js';
 import { postVisibleTo } from './visibility.js';
 import { authorOf, deletePost, insertPost, updatePost } from './post-writes.js';
@@ -23,21 +22,14 @@ export const postHandlers = defineMethods({
   // A post that is gone or hidden from the member answers null: the page then shows nothing.
   GetPostDataByID: async ({ db, actor }, p) => postRecord(db, actor, p.PostID),
 
-  AddPost: async (call, p) => {
-    const { db, actor } = call;
+  AddPost: async ({ db, actor }, p) => {
     if (p.ShareID < -1) throw badRequest('ShareID must be -1 or a post id');
     const shareId = p.ShareID > 0 ? p.ShareID : null;
     const text = p.Text ?? '';
     const images = imagesOrRefuse(p.Images);
     if (shareId === null && text.trim() === '') throw badRequest('Please Insert Text');
-    let sharedAuthor: number | null = null;
-    if (shareId !== null) {
-      const shared = await postRecord(db, actor, shareId);
-      if (!shared) throw badRequest('ShareID names no post');
-      sharedAuthor = Number(shared.memberID);
-    }
+    if (shareId !== null && !(await postRecord(db, actor, shareId))) throw badRequest('ShareID names no post');
     const id = await insertPost(db, { memberId: actor, subCategoryId: p.SubCatID, text, shareId, images });
-    if (shareId !== null && sharedAuthor !== null) await noticeToAuthor(call, sharedAuthor, 'share', shareId);
     const created = await postRecord(db, actor, id);
     return created ? [created] : [];
   },

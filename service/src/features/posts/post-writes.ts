@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { nowText } from '../../db/time.js';
 import { badRequest, forbidden, notFound } from '../../transport/errors.js';
 import type { ImageEntry } from './images.js';
+import { noticeToAuthor } from './notices.js';
 import type { Db } from './post-rows.js';
 
 export interface NewPost {
@@ -54,7 +55,14 @@ export async function insertPost(db: Db, post: NewPost): Promise<number> {
         .execute();
     }
     if (post.shareId !== null) {
-      await trx.updateTable('posts').set({ shares_count: sql`shares_count + 1` }).where('id', '=', post.shareId).execute();
+      const shared = await trx
+        .updateTable('posts')
+        .set({ shares_count: sql`shares_count + 1` })
+        .where('id', '=', post.shareId)
+        .returning('member_id')
+        .executeTakeFirst();
+      if (!shared) throw badRequest('ShareID names no post');
+      await noticeToAuthor(trx, { to: shared.member_id, from: post.memberId, kind: 'share', postId: post.shareId });
     }
     return id;
   });

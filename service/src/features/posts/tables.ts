@@ -37,6 +37,7 @@ export interface CommentsTable {
 }
 
 export interface LikesTable {
+  id: Generated<number>;
   post_id: number;
   member_id: number;
   created_at: StoredDate;
