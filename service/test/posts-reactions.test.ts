@@ -100,7 +100,7 @@ describe.each(dialects())('likes and comments on %s', (dialect) => {
     ['a reply to a comment that does not exist', { CommentID: 999999 }, 400],
     ['a comment picture that is not an attachment name', { Image: '../x.jpg' }, 400],
     ['a post that does not exist', { PostID: 999999 }, 404],
-  ])('refuses %s and stores nothing', async (_label, fields, status) => {
+  ] as [string, Record<string, string | number>, number][])('refuses %s and stores nothing', async (_label, fields, status) => {
     const [id, other] = await addPosts(svc.db, [{ member: amal, type: net.types.sedan }, { member: amal, type: net.types.sedan }]);
     const otherTop = (await comment(asBilal, other, 'elsewhere')).json[0].pmk_ID;
     const before = await svc.db.selectFrom('comments').select('id').execute();
