@@ -9,7 +9,7 @@ import { migrate, openDatabase } from './db/open.js';
 import { createLogger, type Log } from './log.js';
 import { handlers } from './features/registry.js';
 import type { PushSender } from './features/notifications/push-types.js';
-import { createLogPushSender } from './features/notifications/log-sender.js';
+import { createPushSender } from './push/sender.js';
 import { filesRoutes } from './files/routes.js';
 import { memberOf } from './transport/sessions.js';
 import { registerMethodRoute } from './transport/method-route.js';
@@ -57,7 +57,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
     app.addHook('onClose', () => handle.close());
   }
   app.decorate('db', db);
-  const push = deps.push ?? createLogPushSender(log);
+  const push = deps.push ?? createPushSender({ dataDir: config.dataDir, fcmServiceAccountFile: config.fcmServiceAccountFile, log });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -133,9 +133,6 @@ async function openTestDatabase(dialect: Dialect, dataDir: string, seeded: boole
   const url = process.env.QUORVEX_TEST_PG_URL;
   if (!url) throw new Error('QUORVEX_TEST_PG_URL is not set');
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const handle: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: schema });
-  await migrate(handle.db);
-  if (seeded) await seedDemo(handle.db, config);
   const dropSchema = async () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -145,6 +142,15 @@ async function openTestDatabase(dialect: Dialect, dataDir: string, seeded: boole
       await client.end();
     }
   };
+  const handle: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: schema });
+  try {
+    await migrate(handle.db);
+    if (seeded) await seedDemo(handle.db, config);
+  } catch (error) {
+    await handle.close();
+    await dropSchema();
+    throw error;
+  }
   return { handle, dropSchema };
 }
 
