@@ -7,6 +7,7 @@ import { seedSetupLists } from './setup-lists.js';
 import { demoMobile, seedMembers } from './members.js';
 import { seedSocial } from './social.js';
 import { storeDefaultMemberImage } from './pictures.js';
+import { seedPosts } from './posts.js';
 
 export interface SeedOptions {
   /** Store demo pictures in the data folder (default true). */
@@ -19,6 +20,9 @@ export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, opti
   const ids = await seedSetupLists(db);
   const members = await seedMembers(db, ids, config.demoPassword, store);
   await seedSocial(db, members);
+  await seedPosts(db, members, store);
+  // What the seed queued is history, not news to push.
+  await db.updateTable('push_queue').set({ delivered_at: new Date().toISOString(), outcome: 'none' }).where('delivered_at', 'is', null).execute();
 }
 
 /** The logins `npm start` prints; a password set by the operator is not printed. */

@@ -48,6 +48,4 @@ export async function seedSocial(db: Kysely<Database>, m: number[]): Promise<voi
     await notify(db, { to: m[to], from: m[from], text: 'sent you a <b>message</b>', isMsg: true });
   }
   await notify(db, { to: m[1], from: m[0], text: '<b>accepted</b> your friend request' });
-  // What the seed queued is history, not news to push.
-  await db.updateTable('push_queue').set({ delivered_at: ago(0), outcome: 'none' }).where('delivered_at', 'is', null).execute();
 }
