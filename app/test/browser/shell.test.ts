@@ -1,0 +1,149 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demo, loginPageReady, settled, signIn, useBrowser } from './support/browser';
+
+const { openApp } = useBrowser();
+
+const menuLabels = [
+  'Main', 'My Profile', 'Change Password', 'Friends', 'My Posts', 'My Likes', 'My Comments', 'My Shares', 'Setting',
+  'End User Agreement', 'Logout',
+];
+
+const title = (page: Page) => page.locator('.frame-title').innerText();
+const counterButtons = (page: Page) => page.locator('ion-header.app-toolbar .counter-button');
+
+const menuBox = (page: Page) => page.locator('ion-menu.side-menu .menu-inner').boundingBox();
+
+/** Opens the side menu with its button and waits until it has slid in. */
+async function openMenu(page: Page) {
+  await page.locator('.frame-menu').click();
+  await expect.poll(async () => (await menuBox(page))?.x).toBe(0);
+}
+
+async function menuEntry(page: Page, label: string) {
+  await page.locator('.menu-entries ion-item').filter({ hasText: label }).click();
+}
+
+/** The wall's latest GetWallData answer, unwrapped from its callback. */
+async function wallData(page: Page): Promise<Record<string, number>> {
+  const response = await page.waitForResponse((r) => r.url().includes('/WebService.asmx/GetWallData'));
+  const text = await response.text();
+  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
+}
+
+describe('the shell in Chromium against the service', () => {
+  it('first launch shows the login page without toolbar, tab bar or overlay', async () => {
+    const { page } = await openApp();
+    await loginPageReady(page);
+    await expect(page.locator('.login-phone input').getAttribute('placeholder')).resolves.toBe('Phone');
+    await expect(page.locator('.login-password input').getAttribute('type')).resolves.toBe('password');
+    await expect(page.locator('.tab-bar').count()).resolves.toBe(0);
+    await expect(page.locator('ion-header.app-toolbar').isVisible()).resolves.toBe(false);
+    await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('ltr');
+  });
+
+  it('empty fields and a wrong password are told in a titled alert', async () => {
+    const { page } = await openApp();
+    await loginPageReady(page);
+    await page.locator('.login-submit').click();
+    await expect(page.locator('ion-alert').innerText()).resolves.toContain('Fill Required Fields');
+    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.locator('.login-phone input').fill(demo.mobile);
+    await page.locator('.login-password input').fill('not-the-password');
+    await page.locator('.login-submit').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.innerText()).resolves.toMatch(/Quorvex[\s\S]*Wrong Your Phone or Password !/);
+  });
+
+  it('signs in without the password in any address and lands on the wall with its frame', async () => {
+    const { page } = await openApp();
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const counts = wallData(page);
+    await signIn(page);
+    const data = await counts;
+
+    const checkLogin = requests.find((r) => r.url().includes('/CheckLogin'))!;
+    expect(checkLogin.method()).toBe('POST');
+    expect(requests.some((r) => r.url().includes(demo.password))).toBe(false);
+    expect(checkLogin.postData()).toContain('Password=demo-pass-1');
+
+    await expect(title(page)).resolves.toBe('');
+    await expect(page.locator('.frame-menu').isVisible()).resolves.toBe(true);
+    await expect(counterButtons(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-counter'))))
+      .resolves.toEqual(['Friend requests', 'Notifications', 'Search', 'Messages']);
+    const badge = (label: string) => page.locator(`.counter-button[data-counter="${label}"] .counter-badge`);
+    const expected = { 'Friend requests': data.Requests, Notifications: data.Notifications, Messages: data.UserChats + data.AdminChats };
+    for (const [label, n] of Object.entries(expected)) {
+      if (n > 0) await expect(badge(label).innerText()).resolves.toBe(String(n));
+      else await expect(badge(label).count()).resolves.toBe(0);
+    }
+    await expect(badge('Search').count()).resolves.toBe(0);
+    await expect(page.locator('.tab-bar ion-tab-button').allInnerTexts()).resolves.toEqual(['Home', 'Friends', 'My Profile']);
+  });
+
+  it('the side menu: 250 px on the left, its entries in order, closing once the page is in', async () => {
+    const { page } = await openApp();
+    await signIn(page);
+    await openMenu(page);
+    expect(Math.round((await menuBox(page))!.width)).toBe(250);
+    await expect(page.locator('.menu-entries ion-item').allInnerTexts()).resolves.toEqual(menuLabels);
+    await menuEntry(page, 'Friends');
+    await page.waitForFunction(() => !document.querySelector('ion-menu.side-menu')?.classList.contains('show-menu'));
+    await expect(title(page)).resolves.toBe('My Friends');
+    await expect(page.locator('.frame-back').isVisible()).resolves.toBe(true);
+    await expect(counterButtons(page).count()).resolves.toBe(0);
+  });
+
+  it('walks the back history with the toolbar Back and the browser Back, down to the exit question', async () => {
+    const { page } = await openApp();
+    await signIn(page);
+    await page.locator('.counter-button[data-counter="Search"]').click();
+    await page.waitForFunction(() => document.querySelector('.frame-title')?.textContent === 'Search');
+    await page.locator('.tab-bar ion-tab-button').filter({ hasText: 'Friends' }).click();
+    await page.waitForFunction(() => document.querySelector('.frame-title')?.textContent === 'Friends Posts');
+    await page.locator('.frame-back').click();
+    await page.waitForFunction(() => document.querySelector('.frame-title')?.textContent === 'Search');
+    await page.goBack();
+    await page.locator('.frame-menu').waitFor({ state: 'visible' });
+    await expect(title(page)).resolves.toBe('');
+    await page.goBack();
+    const question = page.locator('ion-alert');
+    await expect(question.innerText()).resolves.toContain('Are you sure you want to exit?');
+    await expect(question.locator('button').allInnerTexts()).resolves.toEqual(['Cancel', 'Exit'].map((t) => t.toUpperCase()));
+    await question.locator('button').first().click();
+    await question.waitFor({ state: 'detached' });
+    await expect(page.locator('.frame-menu').isVisible()).resolves.toBe(true);
+  });
+
+  it('a relaunch signs in silently; logout returns to the login page and the next launch stays there', async () => {
+    const { page } = await openApp();
+    await signIn(page);
+    await page.reload();
+    await page.locator('.tab-bar').waitFor();
+    await expect(page.locator('.login-phone').isVisible()).resolves.toBe(false);
+
+    await openMenu(page);
+    await menuEntry(page, 'Logout');
+    await page.locator('.login-phone input').waitFor({ state: 'visible' });
+    await settled(page);
+    await expect(page.locator('.tab-bar').count()).resolves.toBe(0);
+    await expect(page.locator('ion-header.app-toolbar').isVisible()).resolves.toBe(false);
+    await page.reload();
+    await page.locator('.login-phone input').waitFor({ state: 'visible' });
+    await settled(page);
+    await expect(page.locator('.tab-bar').count()).resolves.toBe(0);
+  });
+
+  it('language 2 runs right to left, the menu still opens from the left', async () => {
+    const { page } = await openApp({ langId: '2' });
+    await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
+    await expect(page.locator('.login-phone input').getAttribute('placeholder')).resolves.toBe('رقم الهاتف');
+    await signIn(page);
+    await openMenu(page);
+    expect(Math.round((await menuBox(page))!.width)).toBe(250);
+    const labels = await page.locator('.menu-entries ion-item').allInnerTexts();
+    expect(labels).toEqual(menuLabels.map((l) => ({ 'Change Password': 'تغيير الرقم السري', Logout: 'تسجيل الخروج' })[l] ?? l));
+  });
+});
