@@ -1,20 +1,21 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Dialogs } from '../types';
+
+const overlays = () => import('./ionic-overlays');
 
 const NOTICE_MS = 2500;
 
 /**
  * Titled alerts and confirmations through Ionic's ion-alert (they cannot be
  * dismissed without a button), plain ones through the browser's own, and
- * notices as a short ion-toast.
+ * notices as a short ion-toast. Ionic's overlays are fetched when the app
+ * is idle a few seconds after start, or with the first dialog if that comes
+ * sooner.
  */
 export function createIonicDialogs() {
+  preloadWhenIdle();
   return {
     async alert(title: string, message: string) {
-      defineAlert();
-      const alert = await alertController.create({
+      const alert = await (await overlays()).alerts().create({
         header: title,
         message,
         buttons: ['OK'],
@@ -25,9 +26,8 @@ export function createIonicDialogs() {
     },
 
     async confirm(title: string, message: string, buttons: [string, string]) {
-      defineAlert();
       let tapped: 0 | 1 = 0;
-      const alert = await alertController.create({
+      const alert = await (await overlays()).alerts().create({
         header: title,
         message,
         backdropDismiss: false,
@@ -53,10 +53,19 @@ export function createIonicDialogs() {
     },
 
     notice(message: string) {
-      defineToast();
-      void toastController
-        .create({ message, duration: NOTICE_MS, position: 'bottom' })
+      void overlays()
+        .then(({ toasts }) => toasts().create({ message, duration: NOTICE_MS, position: 'bottom' }))
         .then((toast) => toast.present());
     },
   } satisfies Dialogs;
+}
+
+const PRELOAD_AFTER_MS = 3000;
+
+function preloadWhenIdle(): void {
+  const load = () => void overlays().catch(() => undefined);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+    else load();
+  }, PRELOAD_AFTER_MS);
 }

@@ -1,0 +1,82 @@
+// Lighthouse's mobile performance figures (simulated throttling, its defaults)
+// on Debian's Chromium.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+export interface LighthouseFigures {
+  lcpMs: number;
+  tbtMs: number;
+  fcpMs: number;
+}
+
+export interface LighthouseTarget {
+  url: string;
+  /** Runs first in the same browser profile (e.g. signing in); the storage it leaves is kept for the measured load. */
+  prepare?: (cdpUrl: string) => Promise<void>;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function runOnce(target: LighthouseTarget, chromiumPath: string): Promise<LighthouseFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    if (target.prepare) await target.prepare(`http://127.0.0.1:${chrome.port}`);
+    const result = await lighthouse(target.url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: Boolean(target.prepare),
+    });
+    const audits = result?.lhr.audits;
+    if (!audits) throw new Error(`Lighthouse gave no result for ${target.url}`);
+    const value = (id: string) => {
+      const n = audits[id]?.numericValue;
+      if (typeof n !== 'number') throw new Error(`Lighthouse: no ${id} for ${target.url} (${result?.lhr.runtimeError?.message ?? 'no error given'})`);
+      return n;
+    };
+    return { lcpMs: value('largest-contentful-paint'), tbtMs: value('total-blocking-time'), fcpMs: value('first-contentful-paint') };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** The median of `runs` runs, each in a fresh browser. */
+export async function measureLighthouse(target: LighthouseTarget, chromiumPath: string, runs: number): Promise<LighthouseFigures & { runs: LighthouseFigures[] }> {
+  const all: LighthouseFigures[] = [];
+  for (let i = 0; i < runs; i++) all.push(await runOnce(target, chromiumPath));
+  return {
+    lcpMs: median(all.map((r) => r.lcpMs)),
+    tbtMs: median(all.map((r) => r.tbtMs)),
+    fcpMs: median(all.map((r) => r.fcpMs)),
+    runs: all,
+  };
+}
+
+/** Signs in through the login page in the browser at `cdpUrl`, leaving the stored credentials for the next launch. */
+export function signInFirst(appUrl: string, mobile: string, password: string) {
+  return async (cdpUrl: string) => {
+    const browser = await chromium.connectOverCDP(cdpUrl);
+    try {
+      const context = browser.contexts()[0];
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await page.locator('input[type="tel"]').first().fill(mobile);
+      await page.locator('input[type="password"]').first().fill(password);
+      await page.locator('.login-submit').first().click();
+      // Signed in once the login page has gone and the stored member is written.
+      await page.waitForFunction(() => !document.querySelector('input[type="password"]') && localStorage.getItem('User'), null, { timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      await page.close();
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+  };
+}
