@@ -1,6 +1,4 @@
 import { initialize } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { arrowBack, chatbubbles, menu, notifications, personAdd, search, home, people, person } from 'ionicons/icons';
 
 let done = false;
 
@@ -13,5 +11,4 @@ export function setupIonic(): void {
   if (done) return;
   done = true;
   initialize({ hardwareBackButton: false, mode: 'md' });
-  addIcons({ arrowBack, chatbubbles, menu, notifications, personAdd, search, home, people, person });
 }
