@@ -6,6 +6,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './tables.js';
 import { migrations } from './migrations/index.js';
+import { isPostgres } from './schema.js';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -64,7 +65,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 
 /** Applies every migration not yet applied; throws on the first that fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Kysely looks for its own tables across every schema; name ours so that another
+  // schema's migration tables (a parallel test run's) are not taken for ours.
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestService, demoPassword, dialects, type TestService } from './support/service.js';
+
+function newMember(over: Record<string, unknown> = {}) {
+  return {
+    FirstName: 'Nadia', FamilyName: 'Rahim', Mobile: '0511111111', Email: '', Image: 'b5cc8c88-447b-4c04-9299-abb35026dd79.png',
+    Password: 'pass word 9', RePassword: 'pass word 9', CountryID: 1, City: 'New Town', Whatsapp: '+9661', Wechat: '',
+    CategoryID: 1, About: 'Trader', Address: 'Street 1', Post: 'My first offer', SubCategoryID: 1, ...over,
+  };
+}
+
+describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await createTestService({ seeded: true, dialect });
+  });
+  afterAll(() => svc?.close());
+
+  describe('CheckLogin', () => {
+    it('answers the member with a device token in Password, never the password, and starts a session', async () => {
+      const me = await svc.login('0500000001', demoPassword);
+      expect(me.deviceToken).toMatch(/^qvx1\.[A-Za-z0-9_-]{43}$/);
+      expect(me.deviceToken).not.toContain(demoPassword);
+      const hashes = await svc.db.selectFrom('members').select('password_hash').where('id', '=', 1).executeTakeFirstOrThrow();
+      expect(hashes.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect((await me.call('GetMainSetup', { UserID: 1 })).status).toBe(200);
+    });
+
+    it.each([
+      ['a wrong password', '0500000001', 'demo-pass-2'],
+      ['an unknown phone', '0599990000', demoPassword],
+      ['an empty password', '0500000001', ''],
+    ])('answers an empty list for %s', async (_what, LoginName, Password) => {
+      const res = await svc.anonymous().call('CheckLogin', { LoginName, Password }, { via: 'POST' });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual([]);
+      expect(res.headers['set-cookie']).toBeUndefined();
+    });
+
+    it('takes the device token once, for its own phone only, and answers a fresh one', async () => {
+      const first = await svc.login('0500000002', demoPassword);
+      const stolen = await svc.anonymous().call('CheckLogin', { LoginName: '0500000003', Password: first.deviceToken }, { via: 'POST' });
+      expect(stolen.json).toEqual([]);
+
+      const silent = await svc.anonymous().call('CheckLogin', { LoginName: '0500000002', Password: first.deviceToken }, { via: 'POST' });
+      expect(silent.json).toHaveLength(1);
+      const fresh = silent.json[0].Password;
+      expect(fresh).not.toBe(first.deviceToken);
+
+      const replayed = await svc.anonymous().call('CheckLogin', { LoginName: '0500000002', Password: first.deviceToken }, { via: 'POST' });
+      expect(replayed.json).toEqual([]);
+      expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000002', Password: fresh }, { via: 'POST' })).json).toHaveLength(1);
+    });
+  });
+
+  describe('Signout', () => {
+    it('ends the session and its device token, and drops the device registration', async () => {
+      const me = await svc.login('0500000004', demoPassword);
+      await me.call('RegMobileDevice', { DeviceName: 'd4', OS: 'Android', RegistrationKey: 'reg-4', UserID: 4 });
+      expect(await svc.db.selectFrom('devices').select('id').where('reg_id', '=', 'reg-4').execute()).toHaveLength(1);
+      const cookie = me.cookie;
+      expect((await me.call('Signout', { RegistrationKey: 'reg-4' })).status).toBe(200);
+      expect(me.cookie).toBeNull();
+      me.cookie = cookie;
+      expect((await me.call('GetMainSetup', { UserID: 4 })).status).toBe(401);
+      expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000004', Password: me.deviceToken }, { via: 'POST' })).json).toEqual([]);
+      expect(await svc.db.selectFrom('devices').select('id').where('reg_id', '=', 'reg-4').execute()).toHaveLength(0);
+    });
+
+    it('does not let a caller without a session remove another member\'s registration', async () => {
+      const owner = await svc.as(5);
+      await owner.call('RegMobileDevice', { DeviceName: 'd5', OS: 'iOS', RegistrationKey: 'reg-5', UserID: 5 });
+      await svc.anonymous().call('Signout', { RegistrationKey: 'reg-5' });
+      await (await svc.as(6)).call('Signout', { RegistrationKey: 'reg-5' });
+      expect(await svc.db.selectFrom('devices').select('member_id').where('reg_id', '=', 'reg-5').execute()).toEqual([{ member_id: 5 }]);
+    });
+  });
+
+  describe('ChangePassword', () => {
+    it('answers value false on a wrong current password and changes nothing', async () => {
+      const me = await svc.as(7);
+      const res = await me.call('ChangePassword', { UserID: 7, oldP: 'wrong', newP: 'new-pass-7' }, { via: 'POST' });
+      expect(res.json).toEqual([{ value: false }]);
+      expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000007', Password: demoPassword }, { via: 'POST' })).json).toHaveLength(1);
+    });
+
+    it('changes the password, keeps this session, and ends every device token and other session', async () => {
+      const phone = await svc.login('0500000008', demoPassword);
+      const here = await svc.as(8);
+      const res = await here.call('ChangePassword', { UserID: 8, oldP: demoPassword, newP: 'new-pass-8' }, { via: 'POST' });
+      expect(res.json).toEqual([{ value: true }]);
+      expect((await here.call('GetMainSetup', { UserID: 8 })).status).toBe(200);
+      expect((await phone.call('GetMainSetup', { UserID: 8 })).status).toBe(401);
+      const login = (Password: string) => svc.anonymous().call('CheckLogin', { LoginName: '0500000008', Password }, { via: 'POST' });
+      expect((await login(phone.deviceToken)).json).toEqual([]);
+      expect((await login(demoPassword)).json).toEqual([]);
+      expect((await login('new-pass-8')).json).toHaveLength(1);
+    });
+  });
+
+  describe('Signup', () => {
+    it('creates the member with their first post and signs them in', async () => {
+      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember()) }, { via: 'POST' });
+      expect(res.status).toBe(200);
+      const user = res.json[0];
+      expect(user).toMatchObject({ FirstName: 'Nadia', UserName: 'Nadia Rahim', Mobile: '0511111111', City: 'New Town', Country: 'Saudi Arabia' });
+      expect(user.Password).toMatch(/^qvx1\./);
+      const posts = await svc.db.selectFrom('posts').select(['text', 'sub_category_id']).where('member_id', '=', Number(user.pmk_ID)).execute();
+      expect(posts).toEqual([{ text: 'My first offer', sub_category_id: 1 }]);
+      const cities = await svc.anonymous().call('GetUserSetup', {});
+      expect(cities.json.Cities.map((c: { Name: string }) => c.Name)).toContain('New Town');
+    });
+
+    it('answers false for a phone number already taken', async () => {
+      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember({ Mobile: '0500000001' })) }, { via: 'POST' });
+      expect(res.json).toBe(false);
+    });
+
+    it.each([
+      ['broken JSON', '{"FirstName":'],
+      ['a list', '[]'],
+      ['passwords that differ', JSON.stringify(newMember({ Mobile: '0522', RePassword: 'other' }))],
+      ['no first post', JSON.stringify(newMember({ Mobile: '0523', Post: '' }))],
+      ['a post type of another category', JSON.stringify(newMember({ Mobile: '0524', SubCategoryID: 4 }))],
+      ['an unknown country', JSON.stringify(newMember({ Mobile: '0525', CountryID: 999 }))],
+      ['China without Wechat', JSON.stringify(newMember({ Mobile: '0526', CountryID: 5, Whatsapp: '+86', Wechat: '' }))],
+      ['a path as the photo', JSON.stringify(newMember({ Mobile: '0527', Image: '../../etc/passwd' }))],
+    ])('refuses %s with 400 and creates nothing', async (_what, Data) => {
+      const before = await svc.db.selectFrom('members').select(svc.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const res = await svc.anonymous().call('Signup', { Data }, { via: 'POST' });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toEqual(expect.any(String));
+      const after = await svc.db.selectFrom('members').select(svc.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    });
+  });
+
+  describe('UpdateProfile', () => {
+    async function myRecord(id: number) {
+      const me = await svc.as(id);
+      const user = (await me.call('GetFriendData', { UserID: id, FriendID: id })).json[0];
+      return { me, user };
+    }
+
+    it('saves the edited record and ignores its Password', async () => {
+      const { me, user } = await myRecord(9);
+      const res = await me.call('UpdateProfile', { Data: JSON.stringify({ ...user, About: 'Now in textiles', City: 'Dubai', Password: 'hijack' }) });
+      expect(res.json[0]).toMatchObject({ About: 'Now in textiles', City: 'Dubai' });
+      expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000009', Password: 'hijack' }, { via: 'POST' })).json).toEqual([]);
+    });
+
+    it('answers false when the phone number belongs to another member', async () => {
+      const { me, user } = await myRecord(10);
+      const res = await me.call('UpdateProfile', { Data: JSON.stringify({ ...user, Mobile: '0500000011', About: 'changed' }) });
+      expect(res.json).toBe(false);
+      const row = await svc.db.selectFrom('members').select(['mobile', 'about']).where('id', '=', 10).executeTakeFirstOrThrow();
+      expect(row.mobile).toBe('0500000010');
+      expect(row.about).not.toBe('changed');
+    });
+
+    it('refuses to edit another member\'s record', async () => {
+      const { user } = await myRecord(11);
+      const res = await (await svc.as(12)).call('UpdateProfile', { Data: JSON.stringify({ ...user, About: 'defaced' }) });
+      expect(res.status).toBe(403);
+    });
+  });
+
+  it('UpdateUserImage takes only an attachment name', async () => {
+    const me = await svc.as(13);
+    expect((await me.call('UpdateUserImage', { UserID: 13, Image: '../secret.jpg' })).status).toBe(400);
+    const name = '7c9e6679-7425-40de-944b-e07fc1f90ae7.jpg';
+    expect((await me.call('UpdateUserImage', { UserID: 13, Image: name })).status).toBe(200);
+    expect((await svc.db.selectFrom('members').select('image').where('id', '=', 13).executeTakeFirstOrThrow()).image).toBe(name);
+  });
+
+  it('CheckMobile tells only whether the number is taken', async () => {
+    const res = await svc.anonymous().call('CheckMobile', { Mobile: '0500000001' });
+    expect(res.json).toEqual([{ pmk_ID: 1, Name: '', Image: '' }]);
+    expect((await svc.anonymous().call('CheckMobile', { Mobile: '0599999990' })).json).toEqual([]);
+  });
+});
