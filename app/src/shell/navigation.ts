@@ -26,6 +26,8 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
   let openings = 0;
 
   scope.Redirect = (PagePath, QueryString, PreventBack, GoToPreviousPage) => {
+    // A path that names no page (a stray push payload) changes nothing, history included.
+    if (deps.loadPage.has && !deps.loadPage.has(PagePath)) return;
     scope.showToolbar(true);
     scope.GetPostsStatus = false;
     if (GoToPreviousPage !== true) {

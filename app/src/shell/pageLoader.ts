@@ -9,7 +9,11 @@ export interface LoadedPage {
 }
 
 /** Loads a page's view and controller by page path; rejects for a path that names no page. */
-export type PageLoader = (path: string) => Promise<LoadedPage>;
+export interface PageLoader {
+  (path: string): Promise<LoadedPage>;
+  /** Whether the path names a page at all (answered at once, without loading anything). */
+  has?(path: string): boolean;
+}
 
 type Modules = Record<string, () => Promise<unknown>>;
 
@@ -27,7 +31,11 @@ export function pageName(path: string): string | null {
 export function createPageLoader(controllers: Modules, views: Modules, emptyView: () => Promise<unknown>): PageLoader {
   const find = (modules: Modules, name: string, file: string) =>
     Object.entries(modules).find(([key]) => key.endsWith(`/${name}/${file}`))?.[1];
-  return async (path) => {
+  const has = (path: string) => {
+    const name = pageName(path);
+    return !!pageInfo(path) || (!!name && !!(find(controllers, name, 'controller.ts') || find(views, name, 'View.vue')));
+  };
+  const load: PageLoader = async (path) => {
     const name = pageName(path);
     const loadController = name ? find(controllers, name, 'controller.ts') : undefined;
     const loadView = name ? find(views, name, 'View.vue') : undefined;
@@ -41,4 +49,6 @@ export function createPageLoader(controllers: Modules, views: Modules, emptyView
       view: (viewModule as { default: unknown }).default,
     };
   };
+  load.has = has;
+  return load;
 }

@@ -103,6 +103,8 @@ describe('the shell in Chromium against the service', () => {
     await page.waitForFunction(() => document.querySelector('.frame-title')?.textContent === 'Search');
     await page.locator('.tab-bar ion-tab-button').filter({ hasText: 'Friends' }).click();
     await page.waitForFunction(() => document.querySelector('.frame-title')?.textContent === 'Friends Posts');
+    // The tab bar does not follow the page: Home keeps its selected look.
+    await expect(page.locator('.tab-bar ion-tab-button.tab-selected').innerText()).resolves.toBe('Home');
     await page.locator('.frame-back').click();
     await page.waitForFunction(() => document.querySelector('.frame-title')?.textContent === 'Search');
     await page.goBack();
@@ -145,5 +147,20 @@ describe('the shell in Chromium against the service', () => {
     expect(Math.round((await menuBox(page))!.width)).toBe(250);
     const labels = await page.locator('.menu-entries ion-item').allInnerTexts();
     expect(labels).toEqual(menuLabels.map((l) => ({ 'Change Password': 'تغيير الرقم السري', Logout: 'تسجيل الخروج' })[l] ?? l));
+  });
+
+  it('a relaunch without a connection opens the login page with the phone filled in and a notice', async () => {
+    const { page } = await openApp();
+    await signIn(page);
+    await page.route('**/WebService.asmx/CheckLogin', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await loginPageReady(page);
+    await expect(page.locator('.login-phone input').inputValue()).resolves.toBe(demo.mobile);
+    await expect(page.locator('.login-password input').inputValue()).resolves.toBe('');
+    await expect(page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message?: string }).message)).resolves.toBe('Network Error !!');
+    // The stored credentials stay: with the connection back, the next launch signs in silently.
+    await page.unroute('**/WebService.asmx/CheckLogin');
+    await page.reload();
+    await page.locator('.tab-bar').waitFor();
   });
 });

@@ -84,13 +84,22 @@ describe('page visits', () => {
     expect(seen).toEqual([[false, 'Pages/Search', { q: 1 }]]);
   });
 
-  it('a page path that names no page opens nothing and reports nothing', async () => {
+  it('a page path that names no page opens nothing, leaves the history alone and reports nothing', async () => {
     const shell = await startShell();
-    const before = shell.runs.length;
+    const before = { runs: shell.runs.length, history: JSON.stringify(shell.scope.History), index: shell.scope.HistoryIndex };
     shell.scope.OpenLinks('../../evil', 1);
     await shell.settle();
-    expect(shell.runs.length).toBe(before);
+    expect({ runs: shell.runs.length, history: JSON.stringify(shell.scope.History), index: shell.scope.HistoryIndex }).toEqual(before);
     expect(shell.platform.dialogs.shown).toEqual([]);
+  });
+
+  it('of two pages opened at once, only the later one is shown and run', async () => {
+    const shell = await startShell();
+    shell.scope.Redirect('Pages/Search');
+    shell.scope.Redirect('Pages/MyLikes');
+    await shell.settle();
+    expect(shell.runs.map((r) => r.path).slice(-2)).toEqual(['Pages/Login', 'Pages/MyLikes']);
+    expect(shell.scope.view?.path).toBe('Pages/MyLikes');
   });
 });
 

@@ -120,6 +120,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     };
     return page;
   };
+  loadPage.has = (path) => /^Pages\/[A-Za-z]+$/.test(path);
   const scope = createScope(base);
   await constructAppController(scope, {
     platform,
