@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { unwrapAnswer } from '../../src/shell/answer';
+import { createLoading } from '../../src/shell/loading';
 import { createServiceAccess } from '../../src/shell/server';
+import { createScope } from '../../src/state/createScope';
 import { createFakeService, flush, type Reply } from './support/harness';
 
 function access(replies: Record<string, Reply[]> = {}) {
@@ -123,6 +125,31 @@ describe('Server call convention', () => {
     expect(a.service.calls[0].url.search).toBe('');
     await expect(a.plainPost('CheckLogin', { LoginName: '05', Password: 'p' })).rejects.toThrow();
     expect(a.events).toEqual([]);
+  });
+});
+
+describe('Server with the real overlay switch', () => {
+  it('a Loading(true) inside a success stays off; one before the call shows until the answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const scope = createScope('https://s/');
+      const Loading = createLoading(scope);
+      const service = createFakeService();
+      service.answer('GetMyLikes', 'hold');
+      const { Server } = createServiceAccess({ base: 'https://s/', fetch: service.fetch, Loading, notice() {}, translate: (l) => l });
+      Loading(true);
+      Server('GetMyLikes', { UserID: 1 }, () => Loading(true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scope.loadingIcon).toBe(true);
+      service.held[0].release({ json: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scope.loadingIcon).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(scope.loadingIcon).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
