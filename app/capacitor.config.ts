@@ -5,10 +5,6 @@ const config = {
   appId: 'net.quorvex.app',
   appName: 'Quorvex',
   webDir: 'dist',
-  android: {
-    // The service may be reached over plain http on a local network during development only.
-    allowMixedContent: false,
-  },
   plugins: {
     // fetch and XMLHttpRequest go through the native HTTP client, whose cookie
     // store keeps the service's session cookie for every call and upload.
