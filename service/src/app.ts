@@ -14,7 +14,7 @@ import { filesRoutes } from './files/routes.js';
 import { memberOf } from './transport/sessions.js';
 import { registerMethodRoute } from './transport/method-route.js';
 import { registerOriginChecks } from './transport/origins.js';
-import { loginLimiters } from './transport/login-limit.js';
+import { loginLimiter } from './transport/login-limit.js';
 import { registerStaticApp } from './transport/static-app.js';
 import { sendError } from './transport/answer.js';
 
@@ -67,8 +67,8 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
 
   await app.register(cookie);
   await registerOriginChecks(app, config.allowedOrigins);
-  const limiters = await loginLimiters(app, { max: config.loginLimit, windowMs: config.loginWindowMs });
-  await registerMethodRoute(app, { db, config, push, handlers, preHandler: limiters });
+  const limiter = await loginLimiter(app, { max: config.loginLimit, windowMs: config.loginWindowMs });
+  await registerMethodRoute(app, { db, config, push, handlers, preHandler: [limiter] });
   await app.register(filesRoutes, {
     dataDir: config.dataDir,
     maxUploadBytes: config.maxUploadBytes,

@@ -1,9 +1,10 @@
 // Login attempts counted per phone number and per client address (429 with Retry-After).
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { sendError } from './answer.js';
 
-/** Methods that check a password or create an account. */
-const loginMethods = new Set(['CheckLogin', 'Signup', 'ChangePassword']);
+/** Methods that check a password, create an account or tell whether a number is taken. */
+const addressLimited = new Set(['CheckLogin', 'Signup', 'ChangePassword', 'CheckMobile']);
 
 function methodOf(request: FastifyRequest): string {
   return (request.params as { method?: string }).method ?? '';
@@ -22,20 +23,26 @@ export interface LoginLimitOptions {
   windowMs: number;
 }
 
-export async function loginLimiters(app: FastifyInstance, options: LoginLimitOptions): Promise<preHandlerAsyncHookHandler[]> {
+export async function loginLimiter(app: FastifyInstance, options: LoginLimitOptions): Promise<preHandlerAsyncHookHandler> {
   await app.register(rateLimit, { global: false });
-  const byAddress = app.rateLimit({
+  const byAddress = app.createRateLimit({
     max: options.max * 5,
     timeWindow: options.windowMs,
-    groupId: 'login-address',
-    allowList: (request) => !loginMethods.has(methodOf(request)),
+    keyGenerator: (request) => `address:${request.ip}`,
   });
-  const byPhone = app.rateLimit({
+  const byPhone = app.createRateLimit({
     max: options.max,
     timeWindow: options.windowMs,
-    groupId: 'login-phone',
     keyGenerator: (request) => `phone:${fieldOf(request, 'LoginName')}`,
-    allowList: (request) => methodOf(request) !== 'CheckLogin' || fieldOf(request, 'LoginName') === '',
   });
-  return [byAddress as preHandlerAsyncHookHandler, byPhone as preHandlerAsyncHookHandler];
+  return async (request, reply) => {
+    const method = methodOf(request);
+    if (!addressLimited.has(method)) return;
+    const checks = [await byAddress(request)];
+    if (method === 'CheckLogin' && fieldOf(request, 'LoginName') !== '') checks.push(await byPhone(request));
+    const exceeded = checks.find((c) => !c.isAllowed && c.isExceeded);
+    if (!exceeded || exceeded.isAllowed) return;
+    reply.header('Retry-After', String(Math.max(1, exceeded.ttlInSeconds)));
+    return sendError(reply, 429, 'Too many attempts; try again later');
+  };
 }
