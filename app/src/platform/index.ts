@@ -1,14 +1,23 @@
-import { Capacitor } from '@capacitor/core';
 import type { PlatformOptions } from './options';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
+
+/**
+ * Capacitor's native shell puts its bridge on `window.Capacitor` (with
+ * `isNativePlatform`) before the page's scripts run. Reading it here, rather
+ * than through @capacitor/core, keeps Capacitor out of the web build.
+ */
+export function inNativeShell(win: object = globalThis): boolean {
+  const capacitor = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
 
 /**
  * The platform the app runs on: Capacitor's plugins inside the packaged app
  * (loaded on demand, so the web build does not carry them), else the browser's.
  */
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform();
   }

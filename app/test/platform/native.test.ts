@@ -10,10 +10,7 @@ const state = {
   galleryError: null as Error | null,
   secureError: null as Error | null,
   appVersion: '2.3.4' as string | Error,
-  native: false,
 };
-
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => state.native } }));
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     addListener: vi.fn(async (name: string, listener: (event: any) => void) => listeners.set(name, listener)),
@@ -87,7 +84,8 @@ const { createPlatform } = await import('../../src/platform');
 beforeEach(() => {
   calls.length = 0;
   listeners.clear();
-  Object.assign(state, { permission: 'granted', gallery: { results: [] }, galleryError: null, secureError: null, appVersion: '2.3.4', native: false });
+  Object.assign(state, { permission: 'granted', gallery: { results: [] }, galleryError: null, secureError: null, appVersion: '2.3.4' });
+  delete (globalThis as { Capacitor?: unknown }).Capacitor;
 });
 
 function pushHandlers() {
@@ -187,7 +185,8 @@ describe('Capacitor storage', () => {
 
 describe('createPlatform', () => {
   it('uses the Capacitor plugins inside the packaged app', async () => {
-    state.native = true;
+    // What the native shell's bridge provides before the app's scripts run.
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     const platform = await createPlatform({ serverService: 'https://svc.example/' });
     platform.browser.open('https://example.org/terms');
     await Promise.resolve();
@@ -196,6 +195,7 @@ describe('createPlatform', () => {
   });
 
   it('uses the browser\'s own services elsewhere', async () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => false };
     const platform = await createPlatform({ serverService: 'https://svc.example/' });
     await platform.storage.set('LangID', '2');
     expect(localStorage.getItem('LangID')).toBe('2');
