@@ -6,7 +6,6 @@ import './i18n/customStyleAr.css';
 import './styles/app.css';
 import { createApp, markRaw } from 'vue';
 import App from './App.vue';
-import LoginView from './pages/Login/View.vue';
 import { scopeKey } from './frame/useScope';
 import { applyDirection } from './i18n';
 import { setupIonic } from './ionic/setup';
@@ -14,7 +13,7 @@ import { createPlatform, registerServiceWorker } from './platform';
 import { constructAppController } from './shell/appController';
 import { DeviceReady } from './shell/deviceReady';
 import { startDeviceStrand } from './shell/deviceStrand';
-import { loadPage } from './shell/pages';
+import { LoginView, loadPage } from './shell/pages';
 import { resolveServerService } from './shell/serverService';
 import { createScope } from './state/createScope';
 
