@@ -23,7 +23,7 @@ export async function startNetwork(appDir: string): Promise<Network> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-feed-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(repoRoot, 'service'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVEX_DATA: dataDir, QUORVEX_APP_DIR: appDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVEX_DATA: dataDir, QUORVEX_APP_DIR: appDir, LOG_LEVEL: 'warn', DATABASE_URL: '', QUORVEX_LOGIN_LIMIT: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
