@@ -97,7 +97,7 @@ export class MemberSession {
     const form = new FormData();
     form.set('nameToSave', `${id}.jpg`);
     form.set('folderToSave', id);
-    form.set('file', new Blob([bytes], { type: 'image/jpeg' }), fileName);
+    form.set('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
     const response = await fetch(`${this.base}UploadToServer.php`, { method: 'POST', body: form, headers: { cookie: this.cookie } });
     if (!response.ok) throw new Error(`upload answered ${response.status}: ${await response.text()}`);
     return `${id}.jpg`;
