@@ -24,6 +24,7 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
   let current: Visit | null = null;
   let visits = 0;
   let openings = 0;
+  let exitAsked = false;
 
   scope.Redirect = (PagePath, QueryString, PreventBack, GoToPreviousPage) => {
     // A path that names no page (a stray push payload) changes nothing, history included.
@@ -63,7 +64,11 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
 
   scope.GoToPreviousPage = () => {
     if (scope.HistoryIndex < 1) {
+      // One question at a time, however often Back is pressed meanwhile.
+      if (exitAsked) return;
+      exitAsked = true;
       deps.confirm('Are you sure you want to exit?', 'Exit', 'Cancel', (index) => {
+        exitAsked = false;
         if (index === 1) deps.exitApp();
       });
       return;

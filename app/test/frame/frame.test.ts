@@ -16,6 +16,7 @@ function frameScope(langId = 1): PageScope {
   scope.Redirect = vi.fn();
   scope.GoToPreviousPage = vi.fn();
   scope.Logout = vi.fn();
+  scope.ShowBottomMenu = true;
   return scope;
 }
 
@@ -55,6 +56,18 @@ describe('toolbar', () => {
     await nextTick();
     expect(wrapper.findAll('.counter-button')).toHaveLength(0);
     expect(wrapper.find('.frame-title').text()).toBe('Change Password');
+    await wrapper.find('.frame-back').trigger('click');
+    expect(scope.GoToPreviousPage).toHaveBeenCalledOnce();
+  });
+
+  it('signed out (the sign-up page), it offers Back and no menu or counters', async () => {
+    const scope = frameScope();
+    scope.ShowBottomMenu = false;
+    scope.Page = { Requests: 3 };
+    const wrapper = mountWith(AppToolbar, scope);
+    await nextTick();
+    expect(wrapper.findAll('.counter-button')).toHaveLength(0);
+    expect(wrapper.find('.frame-menu').exists()).toBe(false);
     await wrapper.find('.frame-back').trigger('click');
     expect(scope.GoToPreviousPage).toHaveBeenCalledOnce();
   });

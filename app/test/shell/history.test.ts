@@ -133,11 +133,13 @@ describe('back history', () => {
     expect(shell.scope.Request).toEqual({ To: 42 });
   });
 
-  it('the exit question reads "Cancel" then "Exit" in a titled dialog', async () => {
+  it('the exit question reads "Cancel" then "Exit" in a titled dialog, asked once however often Back is pressed', async () => {
     const shell = await startShell();
     shell.scope.GoToPreviousPage();
     shell.scope.GoToPreviousPage();
+    shell.scope.GoToPreviousPage();
     await shell.settle();
+    expect(exitQuestions(shell)).toHaveLength(1);
     expect(shell.platform.dialogs.lastOpen('confirm')).toMatchObject({
       title: 'Quorvex',
       message: 'Are you sure you want to exit?',
