@@ -13,7 +13,7 @@ export type Interactive = (page: Page) => Promise<void>;
 /** The login page: its phone field can take input and the loading overlay is gone. */
 export const loginInteractive: Interactive = async (page) => {
   await page.locator('input[type="tel"]').first().waitFor({ state: 'visible', timeout: 30_000 });
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), null, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('.loading-overlay, ion-loading:not(.overlay-hidden)'), null, { timeout: 30_000 });
 };
 
 /** The blank starter: its page title is shown. */
