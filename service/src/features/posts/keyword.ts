@@ -6,7 +6,7 @@ export function likePattern(keyword: string): string {
   return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The post under alias `p` contains `keyword`. */
-export function textContains(keyword: string): RawBuilder<boolean> {
-  return sql<boolean>`lower(p.text) like ${likePattern(keyword)} escape '\\'`;
+/** The post under alias `p` matches `pattern`, made by `likePattern`. */
+export function textMatches(pattern: unknown): RawBuilder<boolean> {
+  return sql<boolean>`lower(p.text) like ${pattern} escape '\\'`;
 }

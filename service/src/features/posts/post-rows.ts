@@ -1,38 +1,47 @@
 // The one query shape every post answer is read with: the post, its author's name,
-// picture and place, its type's name, its counters, and whether the viewer likes it.
-import type { Kysely } from 'kysely';
+// picture and place, its type's name, its counters, its pictures, whether the viewer
+// likes it, and the same for the post it shares, all in one statement.
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/tables.js';
 import { postVisibleTo } from './visibility.js';
 
 export type Db = Kysely<Database>;
 
+/** A post's pictures as "id:name,id:name" in display order (names hold neither ':' nor ','). */
+function pictures(alias: string) {
+  return sql<string | null>`(select string_agg(i.id || ':' || i.image, ',' order by i.position) from post_images i where i.post_id = ${sql.ref(`${alias}.id`)})`;
+}
+
+function likedBy(viewer: unknown, alias: string) {
+  return sql<number | boolean>`exists (select 1 from likes l where l.post_id = ${sql.ref(`${alias}.id`)} and l.member_id = ${viewer})`;
+}
+
 /** Posts `viewer` may see, with everything a `Post` record needs; add conditions and order. */
-export function selectVisiblePosts(db: Db, viewer: number) {
+export function selectVisiblePosts(db: Db, viewer: unknown) {
   return db
     .selectFrom('posts as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
     .leftJoin('countries as co', 'co.id', 'm.country_id')
     .leftJoin('cities as ci', 'ci.id', 'm.city_id')
     .leftJoin('post_types as t', 't.id', 'p.sub_category_id')
-    .select((eb) => [
-      'p.id',
-      'p.member_id',
-      'p.sub_category_id',
-      'p.text',
-      'p.share_id',
-      'p.created_at',
-      'p.likes_count',
-      'p.comments_count',
-      'p.shares_count',
-      'm.first_name',
-      'm.family_name',
-      'm.image',
-      'co.name as country',
-      'ci.name as city',
-      't.name as sub_cat_name',
-      eb
-        .exists(eb.selectFrom('likes as l').select('l.post_id').whereRef('l.post_id', '=', 'p.id').where('l.member_id', '=', viewer))
-        .as('liked_me'),
+    .leftJoin('posts as s', 's.id', 'p.share_id')
+    .leftJoin('members as sm', 'sm.id', 's.member_id')
+    .leftJoin('countries as sco', 'sco.id', 'sm.country_id')
+    .leftJoin('cities as sci', 'sci.id', 'sm.city_id')
+    .leftJoin('post_types as st', 'st.id', 's.sub_category_id')
+    .select([
+      'p.id', 'p.member_id', 'p.sub_category_id', 'p.text', 'p.share_id', 'p.created_at',
+      'p.likes_count', 'p.comments_count', 'p.shares_count',
+      'm.first_name', 'm.family_name', 'm.image', 'co.name as country', 'ci.name as city', 't.name as sub_cat_name',
+      pictures('p').as('images'),
+      likedBy(viewer, 'p').as('liked_me'),
+      's.id as s_id', 's.member_id as s_member_id', 's.sub_category_id as s_sub_category_id', 's.text as s_text',
+      's.created_at as s_created_at', 's.likes_count as s_likes_count', 's.comments_count as s_comments_count',
+      's.shares_count as s_shares_count', 'sm.first_name as s_first_name', 'sm.family_name as s_family_name',
+      'sm.image as s_image', 'sco.name as s_country', 'sci.name as s_city', 'st.name as s_sub_cat_name',
+      sql<string | null>`case when s.id is null then null else ${pictures('s')} end`.as('s_images'),
+      sql<number | boolean | null>`case when s.id is null then null else ${likedBy(viewer, 's')} end`.as('s_liked_me'),
+      sql<number | boolean | null>`case when s.id is null or sm.id is null then 0 when ${postVisibleTo(viewer, 's')} then 1 else 0 end`.as('s_visible'),
     ])
     .where(postVisibleTo(viewer));
 }

@@ -1,18 +1,18 @@
 // What a member no longer sees: posts (and comments) of members they blocked, and
-// the posts and comments they reported. Each fragment expects the row's alias named.
+// the posts and comments they reported. Each fragment names the row's alias.
 import { sql, type RawBuilder } from 'kysely';
 
 /** Not written by a member `viewer` blocked; `memberColumn` is e.g. `p.member_id`. */
-export function notBlockedBy(viewer: number, memberColumn: string): RawBuilder<boolean> {
+export function notBlockedBy(viewer: unknown, memberColumn: string): RawBuilder<boolean> {
   return sql<boolean>`not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${sql.ref(memberColumn)})`;
 }
 
-/** The post under alias `p` is neither reported by `viewer` nor written by a member they blocked. */
-export function postVisibleTo(viewer: number): RawBuilder<boolean> {
-  return sql<boolean>`(${notBlockedBy(viewer, 'p.member_id')} and not exists (select 1 from post_reports r where r.reporter_id = ${viewer} and r.post_id = p.id))`;
+/** The post under `alias` is neither reported by `viewer` nor written by a member they blocked. */
+export function postVisibleTo(viewer: unknown, alias = 'p'): RawBuilder<boolean> {
+  return sql<boolean>`(${notBlockedBy(viewer, `${alias}.member_id`)} and not exists (select 1 from post_reports r where r.reporter_id = ${viewer} and r.post_id = ${sql.ref(`${alias}.id`)}))`;
 }
 
 /** The comment under alias `c` is neither reported by `viewer` nor written by a member they blocked. */
-export function commentVisibleTo(viewer: number): RawBuilder<boolean> {
+export function commentVisibleTo(viewer: unknown): RawBuilder<boolean> {
   return sql<boolean>`(${notBlockedBy(viewer, 'c.member_id')} and not exists (select 1 from comment_reports cr where cr.reporter_id = ${viewer} and cr.comment_id = c.id))`;
 }

@@ -2,8 +2,8 @@
 // of days, newest first. The page shows the answer whole, so it is capped.
 import { defineMethods } from '../../transport/context.js';
 import { badRequest } from '../../transport/errors.js';
-import { textContains } from '../posts/keyword.js';
-import { toPostRecords } from '../posts/post-records.js';
+import { likePattern, textMatches } from '../posts/keyword.js';
+import { toPostRecord } from '../posts/post-records.js';
 import { selectVisiblePosts } from '../posts/post-rows.js';
 import { searchRange } from './dates.js';
 
@@ -16,10 +16,10 @@ export const searchMethods = defineMethods({
     let q = selectVisiblePosts(db, actor);
     if (p.CountryID > 0) q = q.where('m.country_id', '=', p.CountryID);
     if (p.SubCategory > 0) q = q.where('p.sub_category_id', '=', p.SubCategory);
-    if (p.Postkey && p.Postkey.trim() !== '') q = q.where(textContains(p.Postkey.trim()));
+    if (p.Postkey && p.Postkey.trim() !== '') q = q.where(textMatches(likePattern(p.Postkey.trim())));
     if (range.from) q = q.where('p.created_at', '>=', range.from);
     if (range.before) q = q.where('p.created_at', '<', range.before);
     const rows = await q.orderBy('p.id', 'desc').limit(searchResultLimit).execute();
-    return toPostRecords(db, actor, rows);
+    return rows.map(toPostRecord);
   },
 });

@@ -1,0 +1,28 @@
+// Queries built and compiled once per database and then run with fresh values: the
+// feeds are the service's hottest calls, and building a query costs more than running it.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+export type Slots<K extends string> = Record<K, never>;
+
+/**
+ * `build` receives one stand-in per name, to be used wherever the value goes (as a
+ * bound value: in `where`, `limit` or inside `sql```); the run fills them in.
+ */
+export function prepared<K extends string, Row>(names: readonly K[], build: (db: Kysely<any>, slots: Slots<K>) => Compilable<Row>) {
+  const compiledFor = new WeakMap<Kysely<any>, CompiledQuery<Row>>();
+  const slots = Object.fromEntries(names.map((n) => [n, new Slot(n)])) as unknown as Slots<K>;
+  return async (db: Kysely<any>, values: Record<K, unknown>): Promise<Row[]> => {
+    let compiled = compiledFor.get(db);
+    if (!compiled) {
+      compiled = build(db, slots).compile();
+      compiledFor.set(db, compiled);
+    }
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name as K] : p));
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    return result.rows;
+  };
+}
