@@ -27,6 +27,21 @@ describe('the method call convention', () => {
     }
   });
 
+  it('reads form encoding as browsers write it: "+" for a blank, a charset on the body type', async () => {
+    const me = await svc.as(3);
+    const query = await me.call('SendMessage', { UserID: 3, Message: 'two words' });
+    expect(query.status).toBe(200);
+    const body = await svc.app.inject({
+      method: 'POST',
+      url: '/WebService.asmx/SendMessage',
+      payload: 'UserID=3&Message=caf%C3%A9+au+lait',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: `qvx_session=${me.cookie}` },
+    });
+    expect(body.statusCode).toBe(200);
+    const rows = await svc.db.selectFrom('admin_messages').select('message').where('member_id', '=', 3).orderBy('id', 'desc').limit(2).execute();
+    expect(rows.map((r) => r.message)).toEqual(['café au lait', 'two words']);
+  });
+
   it.each([
     ['a script in the callback', { callback: 'alert(1)//' }],
     ['a callback starting with a digit', { callback: '1abc' }],

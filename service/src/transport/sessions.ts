@@ -71,6 +71,7 @@ export async function startSession(db: Kysely<Database>, request: FastifyRequest
   const device = deviceTokenPrefix + newToken();
   await db.transaction().execute(async (trx) => {
     if (current) await trx.deleteFrom('sessions').where('id', '=', current.sessionId).execute();
+    await trx.deleteFrom('sessions').where('member_id', '=', memberId).where('created_at', '<=', oldestValid()).execute();
     await trx
       .insertInto('sessions')
       .values({ member_id: memberId, cookie_hash: hashToken(cookie), device_hash: hashToken(device), created_at: nowText() })
