@@ -74,6 +74,31 @@ describe('credential store (AES-GCM, key in IndexedDB)', () => {
     });
     expect(result).toEqual({ mobile: null, password: 'pw' });
   });
+
+  it.each([
+    ['throws at once', 'throw'],
+    ['fails later', 'error'],
+  ])('keeps secrets for the session when IndexedDB %s', async (_name, mode) => {
+    const result = await page().evaluate(async (mode) => {
+      const original = indexedDB.open.bind(indexedDB);
+      indexedDB.open = ((name: string) => {
+        if (mode === 'throw') throw new DOMException('blocked', 'SecurityError');
+        const request = original(`${name}-x`, 1);
+        request.addEventListener('upgradeneeded', () => request.transaction!.abort());
+        return request;
+      }) as typeof indexedDB.open;
+      try {
+        const store = window.platformUnderTest.createWebSecureStore(`secure-broken-${mode}`);
+        await store.set('Password', 'pw');
+        const read = await store.get('Password');
+        await store.remove('Password');
+        return [read, await store.get('Password')];
+      } finally {
+        indexedDB.open = original;
+      }
+    }, mode);
+    expect(result).toEqual(['pw', null]);
+  });
 });
 
 describe('photo re-encoding', () => {
@@ -245,6 +270,36 @@ describe('dialogs (ion-alert, ion-toast, the browser\'s own)', () => {
     const answer = await page().evaluate(() => window.platformUnderTest.createIonicDialogs().plainConfirm('Delete this post?'));
     expect(answer).toBe(expected);
     expect(messages).toEqual(['confirm:Delete this post?']);
+  });
+
+  it('keeps one notice at a time: a new one replaces the one still shown', async () => {
+    await page().evaluate(() => {
+      const dialogs = window.platformUnderTest.createIonicDialogs();
+      dialogs.notice('first');
+      dialogs.notice('second');
+    });
+    await expect.poll(() => page().locator('ion-toast').evaluateAll((all) => all.map((t) => t.shadowRoot?.textContent?.trim()))).toEqual(['second']);
+    await page().locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it.each([
+    ['confirm', true, 1],
+    ['confirm', false, 0],
+    ['alert', true, undefined],
+  ] as const)('falls back to the browser\'s own %s when Ionic\'s overlays cannot load (accepted: %s)', async (kind, accept, expected) => {
+    const seen: string[] = [];
+    page().once('dialog', (dialog) => {
+      seen.push(`${dialog.type()}:${dialog.message()}`);
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+    const answer = await page().evaluate(async (kind) => {
+      const dialogs = window.platformUnderTest.createIonicDialogs(() => Promise.reject(new Error('offline')));
+      return kind === 'confirm'
+        ? dialogs.confirm('Quorvex', 'Are you sure you want to exit?', ['Cancel', 'Exit'])
+        : dialogs.alert('Quorvex', 'Fill Required Fields');
+    }, kind);
+    expect(answer).toBe(expected);
+    expect(seen).toEqual([kind === 'confirm' ? 'confirm:Quorvex\n\nAre you sure you want to exit?' : 'alert:Quorvex\n\nFill Required Fields']);
   });
 
   it('notice shows a toast without blocking and goes away by itself', async () => {

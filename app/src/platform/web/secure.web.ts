@@ -14,12 +14,17 @@ const entryName = (key: string) => `secret:${key}`;
  * key that cannot be exported, generated once and kept in IndexedDB with the
  * sealed values. Script can use the key but never read it out, and the stored
  * secrets are useless without it. Where WebCrypto or IndexedDB is missing (a
- * page served over plain http), secrets live in memory only, never in the clear
- * on disk.
+ * page served over plain http) or refuses to work (some private windows),
+ * secrets live in memory for this session only, never in the clear on disk.
  */
 export function createWebSecureStore(dbName = 'quorvex-secure') {
   if (!globalThis.indexedDB || !globalThis.crypto?.subtle) return createMemorySecureStore();
-  const db: UseStore = createStore(dbName, 'entries');
+  let db: UseStore;
+  try {
+    db = createStore(dbName, 'entries');
+  } catch {
+    return createMemorySecureStore();
+  }
   let keyPromise: Promise<CryptoKey> | null = null;
 
   const cryptoKey = () =>
@@ -36,8 +41,10 @@ export function createWebSecureStore(dbName = 'quorvex-secure') {
     }));
 
   const additionalData = (key: string) => new TextEncoder().encode(entryName(key));
+  const memory = createMemorySecureStore();
+  let usable = true;
 
-  return {
+  const sealedStore = {
     async get(key: string) {
       const sealed = await get<Sealed>(entryName(key), db);
       if (!sealed) return null;
@@ -65,6 +72,33 @@ export function createWebSecureStore(dbName = 'quorvex-secure') {
     },
     async remove(key: string) {
       await del(entryName(key), db);
+    },
+  };
+
+  return {
+    async get(key: string) {
+      if (usable) {
+        try {
+          return await sealedStore.get(key);
+        } catch {
+          usable = false;
+        }
+      }
+      return memory.get(key);
+    },
+    async set(key: string, value: string) {
+      if (usable) {
+        try {
+          return await sealedStore.set(key, value);
+        } catch {
+          usable = false;
+        }
+      }
+      return memory.set(key, value);
+    },
+    async remove(key: string) {
+      await memory.remove(key);
+      if (usable) await sealedStore.remove(key).catch(() => undefined);
     },
   } satisfies SecureStore;
 }
