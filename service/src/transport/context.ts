@@ -36,6 +36,6 @@ export type MethodHandlers = { [M in MethodName]?: MethodHandler<M> };
  * `export const fooMethods = defineMethods({ GetFoo: async (call, p) => [...] })`.
  * A handler answers the JSON value itself, or throws `MethodError` to refuse.
  */
-export function defineMethods<const T extends MethodHandlers>(handlers: T & MethodHandlers): T {
+export function defineMethods<T extends MethodHandlers>(handlers: T & Record<Exclude<keyof T, MethodName>, never>): T {
   return handlers;
 }
