@@ -7,6 +7,8 @@ export type ParsedFields = Record<string, FieldValue>;
 export type ParseResult = { ok: true; fields: ParsedFields } | { ok: false; error: string };
 
 const wholeNumber = /^-?\d{1,12}$/;
+/** Ids and numbers are stored as 32-bit integers; PostgreSQL refuses anything wider. */
+const largestWholeNumber = 2_147_483_647;
 const usDate = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
 function splitSpec(spec: FieldSpec): { kind: FieldKind; optional: boolean } {
@@ -19,6 +21,8 @@ function readField(name: string, spec: FieldSpec, raw: unknown): { value: FieldV
   if (raw === undefined || raw === null) return optional ? { value: null } : { error: `${name} is missing` };
   if (typeof raw !== 'string') return { error: `${name} must be given once, as text` };
   if (raw.length > fieldLimits[kind]) return { error: `${name} is too long` };
+  // PostgreSQL text cannot hold a NUL character, and no member types one.
+  if (raw.includes('\u0000')) return { error: `${name} holds a NUL character` };
   if (raw === '') {
     if (optional) return { value: null };
     if (kind === 'id' || kind === 'int' || kind === 'json' || kind === 'file' || kind === 'date') return { error: `${name} is empty` };
@@ -29,6 +33,7 @@ function readField(name: string, spec: FieldSpec, raw: unknown): { value: FieldV
     case 'int': {
       if (!wholeNumber.test(raw)) return { error: `${name} must be a whole number` };
       const n = Number(raw);
+      if (Math.abs(n) > largestWholeNumber) return { error: `${name} is out of range` };
       if (kind === 'id' && n < 1) return { error: `${name} must be at least 1` };
       return { value: n };
     }

@@ -1,0 +1,176 @@
+// The real server process, killed with SIGKILL in the middle of concurrent writes, then
+// started again on the same data folder: every write it acknowledged is there, every
+// acknowledged picture is whole, and it answers again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { sqliteFileName } from '../src/db/open.js';
+import { demoPassword } from './support/service.js';
+
+const serviceDir = join(import.meta.dirname, '..');
+
+interface Server {
+  process: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+function startServer(dataDir: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, QUORVEX_DATA: dataDir, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', QUORVEX_LOGIN_LIMIT: '1000' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 60_000);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Quorvex service at (http:\/\/[^/\s]+)\//.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ process: child, url: found[1], output: () => output });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+async function signIn(url: string, mobile: string): Promise<string> {
+  const answer = await fetch(`${url}/WebService.asmx/CheckLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ LoginName: mobile, Password: demoPassword }),
+  });
+  expect(answer.status).toBe(200);
+  const cookie = answer.headers.getSetCookie().find((c) => c.startsWith('qvx_session='));
+  expect(cookie).toBeDefined();
+  return cookie!.split(';')[0];
+}
+
+async function call(url: string, cookie: string, method: string, fields: Record<string, string>): Promise<Response> {
+  return fetch(`${url}/WebService.asmx/${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams(fields),
+  });
+}
+
+async function upload(url: string, cookie: string, picture: Buffer): Promise<string | null> {
+  const id = randomUUID();
+  const form = new FormData();
+  form.append('nameToSave', `${id}.jpg`);
+  form.append('folderToSave', id);
+  form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+  const answer = await fetch(`${url}/UploadToServer.php`, { method: 'POST', body: form, headers: { cookie } });
+  return answer.status === 200 ? `${id}.jpg` : null;
+}
+
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+afterAll(async () => {
+  for (const child of children) await killed(child);
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a server killed under load', () => {
+  it('keeps every acknowledged write and serves again after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-durability-'));
+    dirs.push(dataDir);
+    cpSync(inject('seededTemplateDir'), dataDir, { recursive: true });
+
+    const first = await startServer(dataDir);
+    children.push(first.process);
+    const cookies = await Promise.all(['0500000001', '0500000002', '0500000003'].map((m) => signIn(first.url, m)));
+    const picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    const subCategory = (() => {
+      const db = new SQLite(join(dataDir, sqliteFileName), { readonly: true });
+      try {
+        return String((db.prepare('select min(id) as id from post_types').get() as { id: number }).id);
+      } finally {
+        db.close();
+      }
+    })();
+
+    const acknowledged = { posts: [] as string[], messages: [] as string[], pictures: [] as string[] };
+    let stop = false;
+    let inFlight = 0;
+    const writer = async (worker: number) => {
+      const cookie = cookies[worker % cookies.length];
+      const member = String((worker % cookies.length) + 1);
+      for (let n = 0; !stop; n++) {
+        const text = `durability ${worker}-${n}`;
+        inFlight++;
+        try {
+          if (worker % 4 === 3) {
+            const name = await upload(first.url, cookie, picture);
+            if (name) acknowledged.pictures.push(name);
+          } else if (n % 2 === 0) {
+            const answer = await call(first.url, cookie, 'AddPost', { UserID: member, SubCatID: subCategory, Text: text, ShareID: '0', Images: '[]' });
+            if (answer.status === 200) acknowledged.posts.push(text);
+          } else {
+            const answer = await call(first.url, cookie, 'SendMessage', { UserID: member, Message: text });
+            if (answer.status === 200) acknowledged.messages.push(text);
+          }
+        } catch {
+          return; // the connection died with the server: this write was never acknowledged
+        } finally {
+          inFlight--;
+        }
+      }
+    };
+    const writers = Array.from({ length: 12 }, (_, w) => writer(w));
+    while (acknowledged.posts.length + acknowledged.messages.length < 300 || acknowledged.pictures.length < 6) {
+      if (first.process.exitCode !== null) throw new Error(`the server stopped by itself:\n${first.output()}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const inFlightAtKill = inFlight;
+    await killed(first.process);
+    stop = true;
+    await Promise.all(writers);
+    expect(inFlightAtKill).toBeGreaterThan(0);
+
+    const second = await startServer(dataDir);
+    children.push(second.process);
+    const setup = await fetch(`${second.url}/WebService.asmx/GetUserSetup`);
+    expect(setup.status).toBe(200);
+    const cookie = await signIn(second.url, '0500000001');
+    expect((await call(second.url, cookie, 'SendMessage', { UserID: '1', Message: 'after the restart' })).status).toBe(200);
+
+    const db = new SQLite(join(dataDir, sqliteFileName), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const postTexts = new Set((db.prepare("select text from posts where text like 'durability %'").all() as { text: string }[]).map((r) => r.text));
+      const messageTexts = new Set((db.prepare("select message from admin_messages where message like 'durability %'").all() as { message: string }[]).map((r) => r.message));
+      expect(acknowledged.posts.filter((t) => !postTexts.has(t))).toEqual([]);
+      expect(acknowledged.messages.filter((t) => !messageTexts.has(t))).toEqual([]);
+    } finally {
+      db.close();
+    }
+    for (const name of acknowledged.pictures) {
+      const served = await fetch(`${second.url}/Resources/Attachment/${name}`);
+      expect(served.status).toBe(200);
+      // A full decode: a picture cut short fails here rather than showing half.
+      const { info } = await sharp(Buffer.from(await served.arrayBuffer()), { failOn: 'truncated' }).raw().toBuffer({ resolveWithObject: true });
+      expect(info).toMatchObject({ width: 1200, height: 900 });
+    }
+    await killed(second.process);
+  }, 180_000);
+});
