@@ -32,6 +32,16 @@ describe.each(dialects())('friendship and blocks on %s', (dialect) => {
     expect(notes[0]).toMatchObject({ fnk_User: 15, isPost: false, isMsg: false, isRead: false, Type: expect.stringContaining('accepted') });
   });
 
+  it('two requests sent at once leave one waiting request and one notification', async () => {
+    const a = await svc.as(2);
+    const answers = await Promise.all([1, 2, 3].map(() => a.call('SendRequest', { id: 11, UserID: 2 })));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    const rows = await svc.db.selectFrom('friend_requests').select('id').where('from_id', '=', 2).where('to_id', '=', 11).execute();
+    expect(rows).toHaveLength(1);
+    const notes = await svc.db.selectFrom('notifications').select('id').where('member_id', '=', 11).where('actor_id', '=', 2).execute();
+    expect(notes).toHaveLength(1);
+  });
+
   it('a rejected request leaves no friendship and may be sent again', async () => {
     const a = await svc.as(16);
     await a.call('SendRequest', { id: 17, UserID: 16 });

@@ -46,11 +46,12 @@ export const accountMethods = defineMethods({
 
   async RegMobileDevice({ db, actor }, { DeviceName, OS, RegistrationKey }) {
     if (RegistrationKey.trim() === '') return null;
-    await db.transaction().execute(async (trx) => {
-      // A registration key belongs to the member who signed in on that device last.
-      await trx.deleteFrom('devices').where('reg_id', '=', RegistrationKey).execute();
-      await trx.insertInto('devices').values({ member_id: actor, device_name: DeviceName, os: OS, reg_id: RegistrationKey, created_at: nowText() }).execute();
-    });
+    // A registration key belongs to the member who signed in on that device last.
+    await db
+      .insertInto('devices')
+      .values({ member_id: actor, device_name: DeviceName, os: OS, reg_id: RegistrationKey, created_at: nowText() })
+      .onConflict((oc) => oc.column('reg_id').doUpdateSet({ member_id: actor, device_name: DeviceName, os: OS, created_at: nowText() }))
+      .execute();
     return null;
   },
 

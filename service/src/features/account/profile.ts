@@ -1,6 +1,7 @@
 // UpdateProfile: the edited member record; its `Password` is ignored.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/tables.js';
+import { isUniqueViolation } from '../../db/unique.js';
 import { cityIdFor, countryName, requireMessenger } from './places.js';
 import { limits, picture, readRecord, requiredId, text } from './record-input.js';
 
@@ -42,6 +43,16 @@ export async function readProfile(db: Kysely<Database>, json: string): Promise<P
 
 /** False when the phone number belongs to another member; nothing is changed then. */
 export async function saveProfile(db: Kysely<Database>, input: ProfileInput): Promise<boolean> {
+  try {
+    return await writeProfile(db, input);
+  } catch (error) {
+    // Another member took the number between the check and the update.
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+function writeProfile(db: Kysely<Database>, input: ProfileInput): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const other = await trx
       .selectFrom('members')

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { defaultMemberImage, type NewMember } from '@quorvex/protocol';
 import type { Database } from '../../db/tables.js';
 import { nowText } from '../../db/time.js';
+import { isUniqueViolation } from '../../db/unique.js';
 import { badRequest } from '../../transport/errors.js';
 import { hashPassword } from './passwords.js';
 import { cityIdFor, countryName, requireCategory, requireMessenger, requirePostType } from './places.js';
@@ -53,11 +54,6 @@ export async function readSignup(db: Kysely<Database>, json: string): Promise<Si
   await requireCategory(db, input.categoryId);
   await requirePostType(db, input.subCategoryId, input.categoryId);
   return input;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
 /** Creates the member and the first post; null when the phone number is taken. */

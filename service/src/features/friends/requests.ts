@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { requestStatus, type Database } from '../../db/tables.js';
 import { nowText } from '../../db/time.js';
+import { isUniqueViolation } from '../../db/unique.js';
 import { notify } from '../notifications/notify.js';
 
 export async function befriend(db: Kysely<Database>, a: number, b: number): Promise<void> {
@@ -36,8 +37,13 @@ export async function sendRequest(db: Kysely<Database>, from: number, to: number
     await answerRequest(db, { id: incomingRequestId, from_id: to, to_id: from }, true);
     return;
   }
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('friend_requests').values({ from_id: from, to_id: to, status: requestStatus.pending, created_at: nowText(), answered_at: null }).execute();
-    await notify(trx, { to, from, text: 'sent you a <b>friend request</b>' });
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('friend_requests').values({ from_id: from, to_id: to, status: requestStatus.pending, created_at: nowText(), answered_at: null }).execute();
+      await notify(trx, { to, from, text: 'sent you a <b>friend request</b>' });
+    });
+  } catch (error) {
+    // The same request, sent twice at once: the first one stands.
+    if (!isUniqueViolation(error)) throw error;
+  }
 }
