@@ -1,0 +1,70 @@
+// One load run with autocannon against the benchmark server on loopback.
+import autocannon from 'autocannon';
+
+export interface Viewer {
+  id: number;
+  cookie: string;
+}
+
+export interface Scenario {
+  name: string;
+  /** The request path for one viewer. */
+  path: (viewer: Viewer) => string;
+}
+
+export interface Measurement {
+  name: string;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+  non2xx: number;
+}
+
+export const bareRoutePath = '/bench/bare';
+
+export interface LoadOptions {
+  url: string;
+  viewers: Viewer[];
+  connections: number;
+  durationSeconds: number;
+}
+
+/** Every request of the run goes out as the next viewer in turn, with that viewer's session. */
+export async function measure(scenario: Scenario, options: LoadOptions): Promise<Measurement> {
+  let turn = 0;
+  const result = await autocannon({
+    url: options.url,
+    connections: options.connections,
+    duration: options.durationSeconds,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request) => {
+          const viewer = options.viewers[turn++ % options.viewers.length];
+          return { ...request, path: scenario.path(viewer), headers: { cookie: viewer.cookie } };
+        },
+      },
+    ],
+  });
+  return {
+    name: scenario.name,
+    requestsPerSecond: result.requests.average,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+export function scenarios(oldestPostId: number): Scenario[] {
+  const method = (name: string, fields: Record<string, string | number>) => (viewer: Viewer) =>
+    `/WebService.asmx/${name}?${new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), UserID: String(viewer.id), callback: 'cb', _: '1' })}`;
+  return [
+    { name: 'bare route', path: () => bareRoutePath },
+    { name: 'GetPosts first page', path: method('GetPosts', { CategoryID: '', MaxID: 0, CustomUserID: -1, PostSearch: '' }) },
+    // Older than MaxID: the last page or two of the whole wall.
+    { name: 'GetPosts deep page', path: method('GetPosts', { CategoryID: '', MaxID: oldestPostId + 20, CustomUserID: -1, PostSearch: '' }) },
+    { name: 'GetWallData', path: method('GetWallData', {}) },
+  ];
+}
