@@ -75,6 +75,13 @@ async function main() {
     const login = await measureLighthouse({ url: service.url }, chromiumPath, runs);
     const wall = await measureLighthouse({ url: service.url, prepare: signInFirst(service.url, demo.mobile, demo.password) }, chromiumPath, runs);
     const blank = await measureLighthouse({ url: starter.url }, chromiumPath, runs);
+    // For comparison when the service does not compress: the same build from a static host that does.
+    let loginCompressed: Awaited<ReturnType<typeof measureLighthouse>> | null = null;
+    if (!encoding) {
+      const compressedApp = await serveStatic(appDir, 'gzip');
+      cleanups.push(() => compressedApp.close());
+      loginCompressed = await measureLighthouse({ url: compressedApp.url }, chromiumPath, runs);
+    }
 
     const jsRatio = appBytes.js.gzip / starterBytes.js.gzip;
     const jsRawRatio = appBytes.js.raw / starterBytes.js.raw;
@@ -90,7 +97,9 @@ async function main() {
     console.log(bytesRow('blank Ionic Vue starter', starterBytes));
     console.log(`app / starter JS: raw ${(jsRawRatio * 100).toFixed(0)} %, gzip ${(jsRatio * 100).toFixed(0)} % (goal: at most 50 %)`);
     console.log('\nLighthouse mobile (simulated throttling)');
-    for (const [name, f] of [['app login page', login], ['app signed-in wall', wall], ['blank starter', blank]] as const) {
+    const rows: Array<[string, typeof login]> = [['app login page', login], ['app signed-in wall', wall], ['blank starter', blank]];
+    if (loginCompressed) rows.push(['app login, gzip host', loginCompressed]);
+    for (const [name, f] of rows) {
       console.log(`${name.padEnd(22)} LCP ${ms(f.lcpMs).padStart(8)}   TBT ${ms(f.tbtMs).padStart(7)}   FCP ${ms(f.fcpMs).padStart(8)}`);
     }
     console.log(`goals: ${Object.entries(goals).map(([goal, met]) => `${goal} ${met ? 'met' : 'MISSED'}`).join(', ')}`);
@@ -98,7 +107,7 @@ async function main() {
     const resultsDir = join(appRoot, 'bench-results');
     mkdirSync(resultsDir, { recursive: true });
     const file = join(resultsDir, `app-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-    writeFileSync(file, JSON.stringify({ chromiumPath, runs, encoding, bytes: { app: appBytes, starter: starterBytes, jsRawRatio, jsGzipRatio: jsRatio }, lighthouse: { login, wall, starter: blank }, goals }, null, 2));
+    writeFileSync(file, JSON.stringify({ chromiumPath, runs, encoding, bytes: { app: appBytes, starter: starterBytes, jsRawRatio, jsGzipRatio: jsRatio }, lighthouse: { login, wall, starter: blank, loginFromGzipHost: loginCompressed }, goals }, null, 2));
     console.log(`\nwritten to ${file}`);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
