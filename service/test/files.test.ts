@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesRoutes } from '../src/files/routes.js';
 import { AlreadyStoredError, createFileStore } from '../src/files/store.js';
+import { createTestService, type TestService } from './support/service.js';
 
 const maxPixels = 400 * 400;
 const maxUploadBytes = 300_000;
@@ -203,5 +204,50 @@ describe('the file store', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('uploads through the whole service', () => {
+  let svc: TestService;
+  let base: string;
+  beforeAll(async () => {
+    svc = await createTestService({ seeded: false });
+    base = await svc.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => svc.close());
+
+  async function upload(headers: Record<string, string>) {
+    const id = randomUUID();
+    const form = new FormData();
+    form.append('nameToSave', `${id}.jpg`);
+    form.append('folderToSave', id);
+    form.append('file', new Blob([await picture(30, 20)], { type: 'image/jpeg' }), 'photo.jpg');
+    const answer = await fetch(`${base}/UploadToServer.php`, { method: 'POST', body: form, headers });
+    return { status: answer.status, name: `${id}.jpg` };
+  }
+
+  it('takes a picture from a signed-in member, whose session cookie the uploader sends, and serves it to anyone', async () => {
+    const member = await svc.as(1);
+    const stored = await upload({ cookie: `qvx_session=${member.cookie}` });
+    expect(stored.status).toBe(200);
+    const served = await fetch(`${base}/Resources/Attachment/${stored.name}?w=160`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['without a session', {}, 401],
+    ['with a session that does not exist', { cookie: 'qvx_session=forged-cookie-value' }, 401],
+  ])('refuses an upload %s', async (_label, headers, status) => {
+    const refused = await upload(headers);
+    expect(refused.status).toBe(status);
+    expect((await fetch(`${base}/Resources/Attachment/${refused.name}`)).status).toBe(404);
+  });
+
+  it("refuses an upload that another site's page makes in the member's browser", async () => {
+    const member = await svc.as(1);
+    const refused = await upload({ cookie: `qvx_session=${member.cookie}`, 'sec-fetch-site': 'cross-site', origin: 'https://elsewhere.example' });
+    expect(refused.status).toBe(403);
+    expect((await fetch(`${base}/Resources/Attachment/${refused.name}`)).status).toBe(404);
   });
 });
