@@ -26,7 +26,9 @@ interface UploadJob {
 function listSite(page: PageBag, uploadsField: string, imagesField: string): UploadSite {
   return {
     show(upload) {
-      const list: PhotoUpload[] = (page[uploadsField] ??= []);
+      // Read the lists back from the page bag, so that changes go through its reactivity.
+      if (!page[uploadsField]) page[uploadsField] = [];
+      const list: PhotoUpload[] = page[uploadsField];
       list.push(upload);
       return list[list.length - 1];
     },
@@ -36,8 +38,8 @@ function listSite(page: PageBag, uploadsField: string, imagesField: string): Upl
       if (at >= 0) list!.splice(at, 1);
     },
     complete(savedName) {
-      const images: PostImage[] = (page[imagesField] ??= []);
-      images.push({ Image: savedName, pmk_ID: -1 });
+      if (!page[imagesField]) page[imagesField] = [];
+      (page[imagesField] as PostImage[]).push({ Image: savedName, pmk_ID: -1 });
     },
   };
 }

@@ -28,9 +28,12 @@ export async function startWorld(): Promise<PostsWorld> {
   };
 }
 
-/** A phone-sized page in a fresh context; `lang` 2 starts right to left. */
+/**
+ * A phone-sized page in a fresh context; `lang` 2 starts right to left. The app's
+ * service worker is kept out so that tests can stand in for the service's answers.
+ */
 export async function openPhone(world: PostsWorld, options: { lang?: 1 | 2 } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await world.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const context = await world.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
   if (options.lang === 2) await context.addInitScript(() => window.localStorage.setItem('LangID', '2'));
   const page = await context.newPage();
   return { context, page };

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { fakePhoto } from '../../src/platform/fake';
 import { comment, setup } from './fixture';
@@ -74,6 +75,28 @@ describe('picking and uploading', () => {
     retry.succeed();
     await fx.settle();
     expect(fx.scope.Page.EditPostImages).toEqual([{ Image: retry.request.fields.nameToSave, pmk_ID: -1 }]);
+  });
+
+  it('changes the shown thumbnails through the page state\'s reactivity', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('a.jpg'), fakePhoto('b.jpg'));
+    const shown = computed(() => [
+      (fx.scope.Page.PostUploads ?? []).map((u: { state: string; progress: number }) => `${u.state}:${u.progress}`).join(','),
+      (fx.scope.Page.PostImages ?? []).length,
+    ]);
+    fx.scope.SaveImage();
+    await fx.settle();
+    expect(shown.value).toEqual(['uploading:0', 0]);
+    fx.platform.uploader.uploads[0].progress(1, 2);
+    expect(shown.value).toEqual(['uploading:0.5', 0]);
+    fx.platform.uploader.uploads[0].fail(500);
+    await fx.settle();
+    expect(shown.value).toEqual(['failed:0.5', 0]);
+    fx.scope.SaveImage();
+    await fx.settle();
+    fx.platform.uploader.uploads[1].succeed();
+    await fx.settle();
+    expect(shown.value).toEqual(['failed:0.5', 1]);
   });
 
   it('forgets a photo the member removed while it was uploading', async () => {
