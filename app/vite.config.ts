@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig({
   // Relative addresses: the same build is served by the service at any path and packaged.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: {
     target: 'es2022',
     outDir: process.env.QUORVEX_APP_OUT ?? 'dist',

@@ -140,6 +140,7 @@ describe('the shell in Chromium against the service', () => {
 
   it('language 2 runs right to left, the menu still opens from the left', async () => {
     const { page } = await openApp({ langId: '2' });
+    await loginPageReady(page);
     await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
     await expect(page.locator('.login-phone input').getAttribute('placeholder')).resolves.toBe('رقم الهاتف');
     await signIn(page);
