@@ -172,8 +172,33 @@ describe('push in the browser', () => {
     ]);
   });
 
-  it('reports the registration failure to the error handler when the push service is out of reach', async () => {
-    // Headless Chromium here has no push service to subscribe with.
+  it('shows a system notification with the message, keeping the payload for the click, when no app window is open', async () => {
+    const other = await context.newPage();
+    const cdp = await context.newCDPSession(other);
+    const registrationId = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const id = await registrationId;
+    await page.close();
+    const payload = { message: 'Sara commented on your post', sound: 'default', count: 0, From: 9, type: 'Post', To: 77 };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: JSON.stringify(payload) });
+    await other.waitForTimeout(500);
+    page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data }))), { timeout: 10_000 })
+      .toEqual([{ title: 'Quorvex', body: 'Sara commented on your post', data: payload }]);
+    expect(await page.evaluate(() => (window as any).received)).toEqual([]);
+    await other.close();
+  });
+
+  it('ends registration with a subscription or an error, never hanging', async () => {
+    // Headless Chromium without a push service fails to subscribe; with one it gives a subscription.
+    await page.evaluate(() => (window as any).startPush());
     await page.waitForFunction(() => (window as any).pushError || (window as any).regId);
     const outcome = await page.evaluate(() => ({ error: (window as any).pushError, id: (window as any).regId }));
     if (outcome.id) expect(JSON.parse(outcome.id)).toHaveProperty('endpoint');
