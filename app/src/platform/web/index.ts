@@ -1,13 +1,19 @@
-import type { Platform } from '../types';
+import type { PhotoPicker, Platform, Uploader } from '../types';
 import { createWebSystemBrowser } from './browser.web';
 import { createWebDevice } from './device.web';
 import { createIonicDialogs } from './dialogs.web';
-import { createWebPhotoPicker } from './photos.web';
 import { createWebPush } from './push.web';
 import { createWebSecureStore } from './secure.web';
 import { createWebStorage } from './storage.web';
-import { createXhrUploader } from './uploader.web';
 import type { PlatformOptions } from '../options';
+
+// Picking and uploading photos come later than the first page: their code loads with the first use.
+const photos: PhotoPicker = {
+  pick: () => import('./photos.web').then(({ createWebPhotoPicker }) => createWebPhotoPicker().pick()),
+};
+const uploader: Uploader = {
+  upload: (request) => import('./uploader.web').then(({ createXhrUploader }) => createXhrUploader().upload(request)),
+};
 
 export function createWebPlatform(options: PlatformOptions): Platform {
   return {
@@ -15,8 +21,8 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     storage: createWebStorage(),
     secure: createWebSecureStore(),
     device: createWebDevice(),
-    photos: createWebPhotoPicker(),
-    uploader: createXhrUploader(),
+    photos,
+    uploader,
     browser: createWebSystemBrowser(),
     push: createWebPush({ vapidKeyUrl: `${options.serverService}push/vapid-public-key` }),
   } satisfies Platform;
