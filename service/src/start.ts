@@ -1,7 +1,7 @@
 // Starting the whole service in-process: used by the server, the app's browser suite and tests.
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config.js';
-import { isEmpty, migrate, openDatabase } from './db/open.js';
+import { claimOnce, isEmpty, migrate, openDatabase } from './db/open.js';
 import { buildApp, type ServiceDeps } from './app.js';
 import { seedDemo } from './seed/index.js';
 
@@ -42,7 +42,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const handle = await openDatabase(config);
   try {
     await migrate(handle.db);
-    if (options.seed && (await isEmpty(handle.db))) await seedDemo(handle.db, config);
+    // Two processes starting on one empty database seed it once.
+    if (options.seed && (await isEmpty(handle.db)) && (await claimOnce(handle.db, 'demo-seed'))) await seedDemo(handle.db, config);
   } catch (error) {
     await handle.close();
     throw error;

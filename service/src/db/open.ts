@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatab
 import type { Database } from './tables.js';
 import { migrations } from './migrations/index.js';
 import { isPostgres } from './schema.js';
+import { isUniqueViolation } from './unique.js';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -71,6 +72,9 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
     await setup.connect();
     try {
       await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } catch (error) {
+      // Another process made it at the same moment.
+      if (!isUniqueViolation(error)) throw error;
     } finally {
       await setup.end();
     }
@@ -88,8 +92,47 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   return options.databaseUrl ? openPostgres(options.databaseUrl, options.databaseSchema) : openSqlite(options.dataDir);
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Kysely takes no lock for SQLite migrations, so two processes starting on one file would
+ * both apply them. This holds a write lock on a small file beside the database while `fn`
+ * runs, waiting without blocking the event loop.
+ */
+async function withSqliteFileLock<T>(db: Kysely<Database>, fn: () => Promise<T>): Promise<T> {
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  const file = rows[0]?.file;
+  if (!file) return fn();
+  const lock = new SQLite(`${file}.migrate-lock`);
+  lock.pragma('busy_timeout = 0');
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    try {
+      lock.exec('BEGIN IMMEDIATE');
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) {
+        lock.close();
+        throw error;
+      }
+      await sleep(20);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    lock.exec('ROLLBACK');
+    lock.close();
+  }
+}
+
 /** Applies every migration not yet applied; throws on the first that fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
+  if (!isPostgres(db)) return withSqliteFileLock(db, () => runMigrations(db));
+  return runMigrations(db);
+}
+
+async function runMigrations(db: Kysely<Database>): Promise<void> {
   // Kysely looks for its own tables across every schema; name ours so that another
   // schema's migration tables (a parallel test run's) are not taken for ours.
   const migrationTableSchema = isPostgres(db)
@@ -100,6 +143,20 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+/**
+ * Claims a one-time job by name: true for the one process (of any number starting
+ * together) that should do it, false for every other and ever after.
+ */
+export async function claimOnce(db: Kysely<Database>, name: string): Promise<boolean> {
+  try {
+    await db.insertInto('service_flags').values({ name, created_at: new Date().toISOString() }).execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
   }
 }
 

@@ -163,6 +163,12 @@ export interface PushQueueTable {
   outcome: string | null;
 }
 
+/** A one-time job, claimed by inserting its name. */
+export interface ServiceFlagsTable {
+  name: string;
+  created_at: StoredDate;
+}
+
 export interface CoreTables {
   members: MembersTable;
   countries: NamedRowTable;
@@ -180,6 +186,7 @@ export interface CoreTables {
   member_messages: MemberMessagesTable;
   notifications: NotificationsTable;
   push_queue: PushQueueTable;
+  service_flags: ServiceFlagsTable;
 }
 
 export interface Database extends CoreTables, PostTables {}

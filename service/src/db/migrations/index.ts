@@ -3,9 +3,11 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as posts from './0002_posts.js';
 import * as pendingRequests from './0003_pending_requests.js';
+import * as serviceFlags from './0004_service_flags.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_posts': posts,
   '0003_pending_requests': pendingRequests,
+  '0004_service_flags': serviceFlags,
 };

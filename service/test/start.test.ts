@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { startService } from '../src/start.js';
+import { dialects } from './support/service.js';
+
+describe.each(dialects())('starting the service on %s', (dialect) => {
+  it('two processes starting together on an empty database seed it once and both serve', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-start-'));
+    const url = process.env.QUORVEX_TEST_PG_URL;
+    const schema = `t_start_${randomBytes(6).toString('hex')}`;
+    const where = dialect === 'postgres' ? { databaseUrl: url, databaseSchema: schema } : {};
+    const start = () => startService({ dataDir, seed: true, port: 0, ...where });
+    const services = await Promise.all([start(), start()]);
+    try {
+      const members = await services[0].app.db.selectFrom('members').select('mobile').execute();
+      expect(members).toHaveLength(20);
+      for (const service of services) {
+        const res = await fetch(`${service.url}WebService.asmx/CheckMobile?Mobile=0500000002`);
+        expect(await res.json()).toHaveLength(1);
+      }
+    } finally {
+      await Promise.all(services.map((s) => s.close()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (dialect === 'postgres') {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await client.end();
+      }
+    }
+  });
+});
