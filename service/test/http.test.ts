@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,11 +71,13 @@ describe('the session cookie and the log', () => {
 describe('the built app and the push key', () => {
   let svc: TestService;
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-app-'));
+  const script = 'console.log("hello");'.repeat(200);
   beforeAll(async () => {
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quorvex</title>');
     fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("push", () => {});');
-    fs.writeFileSync(path.join(appDir, 'assets', 'index-3fA9x_Q2.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-3fA9x_Q2.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-3fA9x_Q2.js.br'), zlib.brotliCompressSync(script));
     svc = await createTestService({ settings: { appDir } });
   });
   afterAll(async () => {
@@ -91,6 +94,15 @@ describe('the built app and the push key', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['content-type']).toMatch(type);
+  });
+
+  it('sends the pre-compressed copy to a browser that takes it, with the same caching', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/assets/index-3fA9x_Q2.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.rawPayload).toEqual(zlib.brotliCompressSync(script));
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
   });
 
   it('answers unknown paths with a JSON 404 and keeps files outside the app out of reach', async () => {

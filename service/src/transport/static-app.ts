@@ -14,8 +14,10 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     prefix: '/',
     wildcard: true,
     cacheControl: false,
+    // The build writes .br and .gz beside its text files; send those to browsers that take them.
+    preCompressed: true,
     setHeaders(res, file: string) {
-      const name = path.basename(file);
+      const name = path.basename(file).replace(/\.(br|gz|deflate)$/, '');
       if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) res.header('Cache-Control', 'no-cache');
       else if (hashedAsset.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       else res.header('Cache-Control', 'public, max-age=3600');
