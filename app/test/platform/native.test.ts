@@ -125,6 +125,13 @@ describe('Capacitor device', () => {
     expect(calls).toEqual(['statusBar.overlay:false', 'statusBar.color:#16487d', 'statusBar.show', 'splash.hide']);
   });
 
+  it('still shows the status bar where the colour cannot be set (iOS)', async () => {
+    const { StatusBar } = await import('@capacitor/status-bar');
+    vi.mocked(StatusBar.setBackgroundColor).mockRejectedValueOnce(new Error('Not implemented on iOS.'));
+    await createCapacitorDevice().setupStatusBar('#16487d');
+    expect(calls).toEqual(['statusBar.overlay:false', 'statusBar.show']);
+  });
+
   it.each([
     ['2.3.4', '2.3.4'],
     [new Error('not implemented'), null],

@@ -27,9 +27,16 @@ export function createCapacitorDevice() {
     },
 
     async setupStatusBar(color: string) {
-      await StatusBar.setOverlaysWebView({ overlay: false });
-      await StatusBar.setBackgroundColor({ color });
-      await StatusBar.show();
+      // Each step on its own: iOS has no background colour, and a step one
+      // system refuses must not keep the bar hidden.
+      const steps = [
+        () => StatusBar.setOverlaysWebView({ overlay: false }),
+        () => StatusBar.setBackgroundColor({ color }),
+        () => StatusBar.show(),
+      ];
+      const failures: unknown[] = [];
+      for (const step of steps) await step().catch((error: unknown) => failures.push(error));
+      if (failures.length === steps.length) throw failures[0];
     },
 
     onBackButton(handler: () => void) {
