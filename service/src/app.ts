@@ -68,7 +68,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   await app.register(cookie);
   await registerOriginChecks(app, config.allowedOrigins);
   const limiter = await loginLimiter(app, { max: config.loginLimit, windowMs: config.loginWindowMs });
-  await registerMethodRoute(app, { db, config, push, handlers, preHandler: [limiter] });
+  await registerMethodRoute(app, { db, config, push, handlers, preHandler: [limiter.preHandler], onLoginRefused: limiter.loginRefused });
   await app.register(filesRoutes, {
     dataDir: config.dataDir,
     maxUploadBytes: config.maxUploadBytes,

@@ -26,6 +26,12 @@ describe('login limits', () => {
     expect((await attempt('0500000006')).status).toBe(200);
   });
 
+  it('counts only refused logins against a phone, so a member\'s own logins never lock it', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000007', Password: demoPassword }, { via: 'POST' })).json).toHaveLength(1);
+    }
+  });
+
   it('does not count other methods', async () => {
     const me = await svc.as(1);
     for (let i = 0; i < 12; i++) expect((await me.call('GetWallData', { UserID: 1 })).status).toBe(200);

@@ -18,12 +18,22 @@ function fieldOf(request: FastifyRequest, name: string): string {
 }
 
 export interface LoginLimitOptions {
-  /** Attempts per phone number in the window; an address gets five times as many. */
+  /** Refused logins per phone number in the window; an address gets five times as many attempts. */
   max: number;
   windowMs: number;
 }
 
-export async function loginLimiter(app: FastifyInstance, options: LoginLimitOptions): Promise<preHandlerAsyncHookHandler> {
+export interface LoginLimiter {
+  preHandler: preHandlerAsyncHookHandler;
+  /** Counts a refused login against its phone number. */
+  loginRefused(request: FastifyRequest): Promise<void>;
+}
+
+/**
+ * Every attempt counts against the address; only refused ones against the phone number,
+ * so a member's own silent logins at each launch never lock them out.
+ */
+export async function loginLimiter(app: FastifyInstance, options: LoginLimitOptions): Promise<LoginLimiter> {
   await app.register(rateLimit, { global: false });
   const byAddress = app.createRateLimit({
     max: options.max * 5,
@@ -35,14 +45,19 @@ export async function loginLimiter(app: FastifyInstance, options: LoginLimitOpti
     timeWindow: options.windowMs,
     keyGenerator: (request) => `phone:${fieldOf(request, 'LoginName')}`,
   });
-  return async (request, reply) => {
-    const method = methodOf(request);
-    if (!addressLimited.has(method)) return;
-    const checks = [await byAddress(request)];
-    if (method === 'CheckLogin' && fieldOf(request, 'LoginName') !== '') checks.push(await byPhone(request));
-    const exceeded = checks.find((c) => !c.isAllowed && c.isExceeded);
-    if (!exceeded || exceeded.isAllowed) return;
-    reply.header('Retry-After', String(Math.max(1, exceeded.ttlInSeconds)));
-    return sendError(reply, 429, 'Too many attempts; try again later');
+  const hasPhone = (request: FastifyRequest) => methodOf(request) === 'CheckLogin' && fieldOf(request, 'LoginName') !== '';
+  return {
+    async preHandler(request, reply) {
+      if (!addressLimited.has(methodOf(request))) return;
+      const checks = [await byAddress(request)];
+      if (hasPhone(request)) checks.push(await byPhone(request, { increment: false }));
+      const exceeded = checks.find((c) => !c.isAllowed && c.isExceeded);
+      if (!exceeded || exceeded.isAllowed) return;
+      reply.header('Retry-After', String(Math.max(1, exceeded.ttlInSeconds)));
+      return sendError(reply, 429, 'Too many attempts; try again later');
+    },
+    async loginRefused(request) {
+      if (hasPhone(request)) await byPhone(request);
+    },
   };
 }

@@ -18,6 +18,8 @@ export interface MethodRouteOptions {
   push: PushSender;
   handlers: MethodHandlers;
   preHandler?: preHandlerAsyncHookHandler[];
+  /** Told of every CheckLogin that matched no member. */
+  onLoginRefused?: (request: FastifyRequest) => Promise<void>;
 }
 
 // Big enough that an oversized field reaches the field reader and gets its 400.
@@ -72,6 +74,7 @@ export async function registerMethodRoute(app: FastifyInstance, options: MethodR
     };
     try {
       const value = await handler(call, parsed.fields as never);
+      if (method === 'CheckLogin' && Array.isArray(value) && value.length === 0) await options.onLoginRefused?.(request);
       return sendAnswer(reply, callback.name, value);
     } catch (error) {
       if (error instanceof MethodError) return sendError(reply, error.status, error.message);

@@ -1,6 +1,6 @@
 import type { User, ValueRow } from '@quorvex/protocol';
 import { defineMethods } from '../../transport/context.js';
-import { forbidden } from '../../transport/errors.js';
+import { badRequest, forbidden } from '../../transport/errors.js';
 import { nowText } from '../../db/time.js';
 import { findUser } from '../members/records.js';
 import { memberForLogin } from './login.js';
@@ -65,7 +65,8 @@ export const accountMethods = defineMethods({
 
   async ChangePassword({ db, actor, request }, { oldP, newP }): Promise<ValueRow[]> {
     const member = await db.selectFrom('members').select('password_hash').where('id', '=', actor).executeTakeFirstOrThrow();
-    if (newP === '' || !(await verifyPassword(oldP, member.password_hash))) return [{ value: false }];
+    if (newP === '') throw badRequest('newP is empty');
+    if (!(await verifyPassword(oldP, member.password_hash))) return [{ value: false }];
     const hash = await hashPassword(newP);
     const current = await sessionOf(db, request);
     await db.transaction().execute(async (trx) => {
