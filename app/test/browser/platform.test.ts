@@ -331,6 +331,23 @@ describe('device and system browser', () => {
     expect(await page().evaluate(() => (window as unknown as { platformReady?: boolean }).platformReady)).toBe(true);
   });
 
+  it('leaves the app on exitApp: back past it to what the tab showed before', async () => {
+    const tab = await harness.page.context().newPage();
+    try {
+      await tab.goto(`${harness.origin}/test/browser/platform-page.html?before=1`);
+      await tab.goto(`${harness.origin}/test/browser/platform-page.html?app=1`);
+      await tab.waitForFunction(() => (window as unknown as { platformReady?: boolean }).platformReady === true);
+      await tab.evaluate(() => {
+        const device = window.platformUnderTest.createWebDevice();
+        device.onBackButton(() => {});
+        device.exitApp();
+      });
+      await tab.waitForURL(/before=1/);
+    } finally {
+      await tab.close();
+    }
+  });
+
   it('reports the web platform, a stable id and the app version', async () => {
     const infos = await page().evaluate(async () => {
       const { createWebDevice } = window.platformUnderTest;
