@@ -46,6 +46,9 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
       },
     }),
     trustProxy: config.trustProxy,
+    // GET carries the fields in the address: 4000 characters of Arabic text are 24 KB
+    // percent-encoded, past Node's 16 KB limit for the request head.
+    http: { maxHeaderSize: 64 * 1024 },
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as FastifyInstance;
 

@@ -34,3 +34,26 @@ describe.each(dialects())('starting the service on %s', (dialect) => {
     }
   });
 });
+
+describe('a listening service', () => {
+  it('takes a GET whose fields hold the longest text in Arabic', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-start-'));
+    const service = await startService({ dataDir, seed: true, port: 0 });
+    try {
+      const login = await fetch(`${service.url}WebService.asmx/CheckLogin`, {
+        method: 'POST',
+        body: new URLSearchParams({ LoginName: '0500000001', Password: 'demo-pass-1' }),
+      });
+      const cookie = login.headers.get('set-cookie')!.split(';')[0];
+      const text = 'مرحبا بكم '.repeat(400);
+      expect(text).toHaveLength(4000);
+      const res = await fetch(`${service.url}WebService.asmx/SendMessage?${new URLSearchParams({ UserID: '1', Message: text, callback: 'cb' })}`, { headers: { cookie } });
+      expect(res.status).toBe(200);
+      const stored = await service.app.db.selectFrom('admin_messages').select('message').where('member_id', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect(stored.message).toBe(text);
+    } finally {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
