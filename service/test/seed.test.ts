@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultMemberImage } from '@quorvex/protocol';
+import { createTestService, demoPassword, type TestService } from './support/service.js';
+
+describe('the demo network', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await createTestService({ seeded: true });
+  });
+  afterAll(() => svc?.close());
+
+  it('has twenty members with photos that are served, and the default photo', async () => {
+    const members = await svc.db.selectFrom('members').select(['id', 'mobile', 'image']).orderBy('id').execute();
+    expect(members).toHaveLength(20);
+    expect(members.slice(0, 2).map((m) => m.mobile)).toEqual(['0500000001', '0500000002']);
+    for (const name of [members[0].image, members[19].image, defaultMemberImage]) {
+      const res = await svc.app.inject({ method: 'GET', url: `/Resources/Attachment/${name}` });
+      expect(res.statusCode, name).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+    }
+  });
+
+  it('lets both demo members sign in with the demo password', async () => {
+    for (const mobile of ['0500000001', '0500000002']) await svc.login(mobile, demoPassword);
+  });
+
+  it('gives member 1 something on every page: posts, requests, chats, notifications, a rich agreement', async () => {
+    const me = await svc.as(1);
+    const wall = (await me.call('GetWallData', { UserID: 1 })).json;
+    expect(wall).toMatchObject({ Requests: 2 });
+    expect(wall.Notifications + wall.UserChats + wall.AdminChats).toBeGreaterThan(0);
+    expect(wall.SuggestedFriends.length).toBeGreaterThan(0);
+    const posts = (await me.call('GetPosts', { UserID: 1, CategoryID: 1, MaxID: 0, CustomUserID: -1, PostSearch: '' })).json;
+    expect(posts).toHaveLength(10);
+    expect((await me.call('GetMsgs', { UserID: 1 })).json.length).toBeGreaterThan(0);
+    expect((await me.call('GetChat', { UserID: 1, MaxID: 0 })).json.length).toBeGreaterThan(0);
+    expect((await me.call('GetMyFriends', { UserID: 1 })).json.length).toBeGreaterThan(0);
+    const setup = (await me.call('GetMainSetup', { UserID: 1 })).json;
+    expect(setup.Terms[0].Terms).toMatch(/<b>|<p>/);
+    expect(setup.DefinedMsgs.filter((m: { RelatedField: string }) => m.RelatedField === 'Attach')).toHaveLength(1);
+  });
+
+  it('queued nothing for delivery while seeding', async () => {
+    const waiting = await svc.db.selectFrom('push_queue').select('id').where('delivered_at', 'is', null).execute();
+    expect(waiting).toEqual([]);
+  });
+});
