@@ -71,9 +71,15 @@ export function signInFirst(appUrl: string, mobile: string, password: string) {
       await page.locator('input[type="tel"]').first().fill(mobile);
       await page.locator('input[type="password"]').first().fill(password);
       await page.locator('.login-submit').first().click();
-      // Signed in once the login page has gone and the stored member is written.
-      await page.waitForFunction(() => !document.querySelector('input[type="password"]') && localStorage.getItem('User'), null, { timeout: 30_000 });
-      await page.waitForTimeout(1500);
+      // Signed in: the tab bar is shown (only members see it), the login page and the overlay are gone.
+      const signedIn = () => Boolean(document.querySelector('ion-tab-bar')) && !document.querySelector('input[type="password"], .loading-overlay');
+      await page.waitForFunction(signedIn, null, { timeout: 30_000 });
+      // The measured load is a relaunch: make sure the stored credentials lead past the login page.
+      await page.reload();
+      await page.waitForFunction(signedIn, null, { timeout: 30_000 }).catch(() => {
+        throw new Error('a relaunch after signing in did not get past the login page');
+      });
+      await page.waitForTimeout(1000);
       await page.close();
     } finally {
       await browser.close().catch(() => undefined);
