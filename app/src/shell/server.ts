@@ -47,16 +47,19 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
     const secret = (methods[method as MethodName] as { secret?: boolean } | undefined)?.secret === true;
     const control = new URLSearchParams({ callback, _: stamp });
 
-    let request: Promise<Response>;
-    if (secret) {
-      request = deps.fetch(`${methodUrl(method)}?${control}`, {
-        method: 'POST',
-        body: fields,
-        credentials: 'include',
-      });
-    } else {
+    const send = (): Promise<Response> => {
+      if (secret) {
+        return deps.fetch(`${methodUrl(method)}?${control}`, { method: 'POST', body: fields, credentials: 'include' });
+      }
       for (const [name, value] of control) fields.append(name, value);
-      request = deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include' });
+      return deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include' });
+    };
+    // Even a request that cannot be made at all ends as a failure, never as a throw.
+    let request: Promise<Response>;
+    try {
+      request = send();
+    } catch (error) {
+      request = Promise.reject(error);
     }
 
     const fail = () => {

@@ -90,6 +90,22 @@ describe('Server call convention', () => {
     expect(a.events).toEqual(['failure {"data":{}}', 'Loading(false)']);
   });
 
+  it('a request that cannot even be made fails like any other, without throwing at the caller', async () => {
+    const events: string[] = [];
+    const { Server } = createServiceAccess({
+      base: 'https://s/',
+      fetch: () => {
+        throw new TypeError('Failed to construct Request');
+      },
+      Loading: (load) => events.push(`Loading(${load})`),
+      notice: () => events.push('notice'),
+      translate: (l) => l,
+    });
+    expect(() => Server('GetMyFriends', { UserID: 1 }, undefined, () => events.push('failure'))).not.toThrow();
+    await flush();
+    expect(events).toEqual(['notice', 'failure', 'Loading(false)']);
+  });
+
   it('runs callbacks in the order the answers arrive', async () => {
     const a = access({ GetMyLikes: ['hold'], GetMyShares: ['hold'] });
     const order: string[] = [];
