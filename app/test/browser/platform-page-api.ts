@@ -6,3 +6,4 @@ export { createWebDevice } from '../../src/platform/web/device.web';
 export { createWebPhotoPicker } from '../../src/platform/web/photos.web';
 export { createIonicDialogs } from '../../src/platform/web/dialogs.web';
 export { createWebSystemBrowser } from '../../src/platform/web/browser.web';
+export { applyDirection } from '../../src/i18n/direction';

@@ -315,6 +315,28 @@ describe('dialogs (ion-alert, ion-toast, the browser\'s own)', () => {
   });
 });
 
+describe('right-to-left style set', () => {
+  it.each([
+    ['ltr', { dir: 'ltr', lang: 'en', text: 'start', phone: 'ltr' }],
+    ['rtl', { dir: 'rtl', lang: 'ar', text: 'right', phone: 'ltr' }],
+  ] as const)('takes effect only with the %s direction', async (dir, expected) => {
+    const seen = await page().evaluate((dir) => {
+      window.platformUnderTest.applyDirection(dir);
+      const box = document.createElement('div');
+      box.innerHTML = '<p>text</p><input type="tel" value="0790000001">';
+      document.body.append(box);
+      const p = getComputedStyle(box.querySelector('p')!);
+      const phone = getComputedStyle(box.querySelector('input')!);
+      const result = { dir: document.documentElement.dir, lang: document.documentElement.lang, text: p.textAlign, phone: phone.direction };
+      box.remove();
+      return result;
+    }, dir);
+    expect(seen).toEqual(expected);
+  });
+
+  afterAll(() => page().evaluate(() => window.platformUnderTest.applyDirection('ltr')));
+});
+
 describe('device and system browser', () => {
   it('routes the browser\'s Back to the handler every time and never leaves the page', async () => {
     await page().evaluate(() => {
