@@ -76,6 +76,28 @@ describe('the post sheet', () => {
   });
 });
 
+describe('the other feed pages', () => {
+  it('Friends Posts lists the friends\' posts without a composer; My Posts only the member\'s own, with one', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const friendsAsked = page.waitForRequest((r) => r.url().includes('/GetPosts') && new URL(r.url()).searchParams.get('CustomUserID') === '-2');
+    await page.getByText('Friends', { exact: true }).last().click();
+    await friendsAsked;
+    await page.locator('.friends-posts-page').waitFor();
+    expect(await page.locator('.friends-posts-page .composer').count()).toBe(0);
+
+    await page.locator('.app-toolbar').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.wall-page').waitFor();
+    await page.locator('.app-toolbar').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByText('My Posts', { exact: true }).click();
+    await page.locator('.my-posts-page .post-card').first().waitFor();
+    expect(await page.locator('.my-posts-page .composer').count()).toBe(1);
+    const authors = await page.locator('.my-posts-page .post-card > .post-header .post-author').allTextContents();
+    expect(new Set(authors)).toEqual(new Set([`${first.user.FirstName} ${first.user.FamilyName}`]));
+    await context.close();
+  });
+});
+
 describe('pull to refresh', () => {
   it('brings a post written meanwhile to the top of the wall', async () => {
     const { context, page } = await openPhone(world);
