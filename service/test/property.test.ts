@@ -169,7 +169,6 @@ describe.each(dialects())('random calls of every method on %s', (dialect) => {
         const caller = await svc.as(actor);
         const before = await dumpAll(svc.db, dialect);
         const res = await send(caller.cookie!, method, call);
-        if (res.statusCode === 501) return; // not built yet: the contract suite reports it
         expect(res.statusCode, res.body).toBeLessThan(500);
         if (res.statusCode >= 400) {
           expect(res.headers['content-type']).toMatch(/^application\/json/);
