@@ -66,6 +66,22 @@ describe('the session cookie and the log', () => {
     }
   });
 
+  it('marks the cookie Secure when the service is reached over HTTPS through a trusted proxy', async () => {
+    const svc = await createTestService({ seeded: true, settings: { trustProxy: true } });
+    try {
+      const login = (proto: string) => svc.app.inject({
+        method: 'POST',
+        url: '/WebService.asmx/CheckLogin',
+        payload: `LoginName=0500000001&Password=${demoPassword}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto },
+      });
+      expect(String((await login('https')).headers['set-cookie'])).toMatch(/; Secure/);
+      expect(String((await login('http')).headers['set-cookie'])).not.toMatch(/Secure/);
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('redacts password fields wherever they are logged', () => {
     const lines: string[] = [];
     const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
