@@ -5,7 +5,8 @@
  * refreshed in the background, so a relaunch opens immediately, offline too.
  * Build assets under assets/ carry a content hash in their names and are
  * cached for good once fetched; the shell's own assets are fetched ahead, at
- * install and whenever a new shell arrives. Service answers (WebService.asmx,
+ * install and whenever a new shell arrives, and the page names those it
+ * loaded before this worker took over ({ kind: 'quorvex-cache-assets', urls }). Service answers (WebService.asmx,
  * uploads, attachments, push keys) and everything else go to the network
  * untouched and are never cached.
  *
@@ -43,16 +44,21 @@ function shellAssets(html) {
   return [...found];
 }
 
-async function storeShell(response) {
-  const html = await response.clone().text();
+/** Caches the given build assets that are not cached yet; rejects when one cannot be fetched. */
+async function cacheAssets(urls) {
   const assets = await caches.open(ASSET_CACHE);
   await Promise.all(
-    shellAssets(html).map(async (url) => {
+    urls.map(async (url) => {
       if (await assets.match(url)) return;
       const answer = await fetch(url);
-      if (answer.ok) await assets.put(url, answer);
+      if (!answer.ok) throw new Error(`${url}: HTTP ${answer.status}`);
+      await assets.put(url, answer);
     }),
   );
+}
+
+async function storeShell(response) {
+  await cacheAssets(shellAssets(await response.clone().text()));
   // The page goes in last, so a cached page never names assets that are not cached.
   await (await caches.open(SHELL_CACHE)).put(shellUrl, response);
 }
@@ -82,6 +88,23 @@ self.addEventListener('activate', (event) => {
       await self.clients.claim();
     })(),
   );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.kind !== 'quorvex-cache-assets' || !Array.isArray(data.urls)) return;
+  const urls = [];
+  for (const text of data.urls) {
+    let url;
+    try {
+      url = new URL(String(text));
+    } catch {
+      continue;
+    }
+    const path = inScope(url);
+    if (path !== null && path.startsWith('assets/') && !NEVER_CACHED.test(path)) urls.push(url.origin + url.pathname);
+  }
+  event.waitUntil(cacheAssets(urls).catch(() => undefined));
 });
 
 self.addEventListener('fetch', (event) => {

@@ -33,13 +33,15 @@ function vapidPublicKey(): string {
 
 async function buildFixture(root: string, outDir: string) {
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><link rel="manifest" href="manifest.webmanifest"></head><body><div id="out">loading</div><script type="module" src="./main.ts"></script></body></html>');
+  writeFileSync(join(root, 'lazy.ts'), "export const text = 'shell ok';\n");
   writeFileSync(
     join(root, 'main.ts'),
     `import { createWebPush } from ${JSON.stringify(join(appRoot, 'src/platform/web/push.web.ts'))};
 import { registerServiceWorker } from ${JSON.stringify(join(appRoot, 'src/platform/web/service-worker.ts'))};
 const w = window as any;
 w.received = [];
-document.getElementById('out')!.textContent = 'shell ok';
+// A chunk loaded at start, before the service worker takes over.
+void import('./lazy').then(({ text }) => (document.getElementById('out')!.textContent = text));
 w.pushUnderTest = createWebPush({ vapidKeyUrl: 'push/vapid-public-key' });
 w.startPush = () => w.pushUnderTest.start({
   registration: (id: string) => (w.regId = id),
@@ -99,8 +101,7 @@ beforeAll(async () => {
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => (window as any).swReady);
   await page.evaluate(() => (window as any).swReady);
-  // Controlled from here on.
-  await page.reload();
+  // Controlled from here on, without a reload: the worker claims the open page.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }, 120_000);
 
@@ -111,12 +112,15 @@ afterAll(async () => {
 });
 
 describe('app shell cache', () => {
-  it('opens the app offline from the cache, with its hashed assets', async () => {
-    const cached = await page.evaluate(async () => {
-      const names = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) names.push(new URL(request.url).pathname);
-      return names;
-    });
+  it('opens the app offline from the cache, with its hashed assets and the chunks loaded before the worker took over', async () => {
+    const cachedPaths = () =>
+      page.evaluate(async () => {
+        const names = [];
+        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) names.push(new URL(request.url).pathname);
+        return names;
+      });
+    await expect.poll(async () => (await cachedPaths()).some((path) => /^\/assets\/lazy-[\w-]+\.js$/.test(path))).toBe(true);
+    const cached = await cachedPaths();
     expect(cached).toContain('/');
     expect(cached.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
     await context.setOffline(true);

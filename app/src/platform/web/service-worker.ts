@@ -18,13 +18,20 @@ export const LAUNCH_PUSH_PARAM = 'quorvexPush';
 /**
  * Registers sw.js (app shell cache, push display, notification clicks) for
  * the app's own folder. Production builds only: in development the shell
- * cache would serve stale pages.
+ * cache would serve stale pages. Once the worker is active it is told which
+ * files this page loaded before it took over (lazy chunks among them), so a
+ * relaunch offline finds them too.
  */
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return null;
   try {
     const base = document.baseURI;
-    return await navigator.serviceWorker.register(new URL('sw.js', base).href, { scope: new URL('./', base).href });
+    const registration = await navigator.serviceWorker.register(new URL('sw.js', base).href, { scope: new URL('./', base).href });
+    void navigator.serviceWorker.ready.then((ready) => {
+      const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+      ready.active?.postMessage({ kind: 'quorvex-cache-assets', urls });
+    });
+    return registration;
   } catch {
     return null;
   }
