@@ -20,25 +20,27 @@ const failureNotices: Record<CardCall, string> = {
 };
 
 export function installCardActions(scope: PostScope, deps: PostDeps): void {
-  const params = (call: CardCall, post: Post) => {
+  const send = (call: CardCall, post: Post, failure: () => void) => {
     const UserID = scope.User.pmk_ID;
-    if (call === 'ReportUser') return { UserID, FriendID: post.memberID };
-    if (call === 'ReportPost') return { UserID, PostID: post.postID, fnk_User: post.memberID };
-    return { UserID, PostID: post.postID };
+    const options = { background: true };
+    if (call === 'ReportUser') scope.Server('ReportUser', { UserID, FriendID: post.memberID }, undefined, failure, options);
+    else if (call === 'ReportPost') scope.Server('ReportPost', { UserID, PostID: post.postID, fnk_User: post.memberID }, undefined, failure, options);
+    else scope.Server('DeletePost', { UserID, PostID: post.postID }, undefined, failure, options);
   };
 
   const act = (call: CardCall) => async (post: Post, index: number) => {
     if (!(await deps.platform.dialogs.plainConfirm(questions[call]))) return;
-    const at = scope.Wall.indexOf(post) >= 0 ? scope.Wall.indexOf(post) : index;
+    const found = scope.Wall.indexOf(post);
+    const at = found >= 0 ? found : index;
     const removed = scope.Wall[at];
     if (!removed) return;
     const next = scope.Wall[at + 1];
     const generation = scope.WallFeed.generation;
     scope.Wall.splice(at, 1);
-    scope.Server(call, params(call, removed) as never, undefined, () => {
+    send(call, removed, () => {
       deps.platform.dialogs.notice(scope._(failureNotices[call]));
       putBack(scope, removed, next, at, generation);
-    }, { background: true });
+    });
   };
 
   scope.ReportUser = act('ReportUser');
