@@ -1,12 +1,15 @@
 // The post feeds: pages of ten, newest first, continued below the last post held
 // (keyset paging on the posts' ids, so a deep page costs what the first one does).
+// The page's ids are found first and only those ten posts are read in full: SQLite
+// otherwise works out the joins for every row it looks at.
 import { sql } from 'kysely';
 import type { Post } from '@quorvex/protocol';
 import { badRequest } from '../../transport/errors.js';
 import { likePattern, textMatches } from './keyword.js';
 import { prepared } from './prepared.js';
 import { toPostRecord } from './post-records.js';
-import { selectVisiblePosts, type Db } from './post-rows.js';
+import { selectPostDetails, type Db } from './post-rows.js';
+import { postVisibleTo } from './visibility.js';
 
 export const feedPageSize = 10;
 
@@ -24,18 +27,27 @@ export interface FeedQuery {
 
 type Selection = 'wall' | 'friends' | 'member';
 
-function feedQuery(below: boolean, selection: Selection, filtered: boolean) {
+function pageIdsQuery(below: boolean, selection: Selection, filtered: boolean) {
   return prepared(['viewer', 'maxId', 'member', 'pattern'] as const, (db, s) => {
-    let q = selectVisiblePosts(db as Db, s.viewer);
+    let q = (db as Db).selectFrom('posts as p').select('p.id').where(postVisibleTo(s.viewer));
     if (below) q = q.where('p.id', '<', s.maxId);
     if (selection === 'friends') q = q.where(sql<boolean>`p.member_id in (select f.friend_id from friendships f where f.member_id = ${s.viewer})`);
     if (selection === 'member') q = q.where('p.member_id', '=', s.member);
     if (filtered) q = q.where(textMatches(s.pattern));
-    return q.orderBy('p.id', 'desc').limit(feedPageSize);
+    return q.orderBy('p.id', 'desc').limit(sql.lit(feedPageSize));
   });
 }
 
-const feedQueries = new Map<string, ReturnType<typeof feedQuery>>();
+const idSlots = Array.from({ length: feedPageSize }, (_, i) => `id${i}` as const);
+type IdSlot = (typeof idSlots)[number];
+
+const pagePosts = prepared(['viewer', ...idSlots] as const, (db, s) =>
+  selectPostDetails(db as Db, s.viewer)
+    .where('p.id', 'in', idSlots.map((slot) => s[slot]))
+    .orderBy('p.id', 'desc'),
+);
+
+const pageIdQueries = new Map<string, ReturnType<typeof pageIdsQuery>>();
 
 export async function feedPage(db: Db, viewer: number, query: FeedQuery): Promise<Post[]> {
   const { maxId, selector, keyword } = query;
@@ -46,8 +58,12 @@ export async function feedPage(db: Db, viewer: number, query: FeedQuery): Promis
   const selection: Selection = selector === wholeWall ? 'wall' : selector === friendsPosts ? 'friends' : 'member';
   const filtered = Boolean(keyword);
   const key = `${below}/${selection}/${filtered}`;
-  let run = feedQueries.get(key);
-  if (!run) feedQueries.set(key, (run = feedQuery(below, selection, filtered)));
-  const rows = await run(db, { viewer, maxId, member: selector, pattern: likePattern(keyword ?? '') });
+  let pageIds = pageIdQueries.get(key);
+  if (!pageIds) pageIdQueries.set(key, (pageIds = pageIdsQuery(below, selection, filtered)));
+  const ids = await pageIds(db, { viewer, maxId, member: selector, pattern: likePattern(keyword ?? '') });
+  if (ids.length === 0) return [];
+  // Unused slots name id 0, which no post has.
+  const slots = Object.fromEntries(idSlots.map((slot, i) => [slot, ids[i]?.id ?? 0])) as Record<IdSlot, number>;
+  const rows = await pagePosts(db, { viewer, ...slots });
   return rows.map(toPostRecord);
 }

@@ -16,8 +16,8 @@ function likedBy(viewer: unknown, alias: string) {
   return sql<number | boolean>`exists (select 1 from likes l where l.post_id = ${sql.ref(`${alias}.id`)} and l.member_id = ${viewer})`;
 }
 
-/** Posts `viewer` may see, with everything a `Post` record needs; add conditions and order. */
-export function selectVisiblePosts(db: Db, viewer: unknown) {
+/** Posts with everything a `Post` record needs as `viewer` sees it; add conditions and order. */
+export function selectPostDetails(db: Db, viewer: unknown) {
   return db
     .selectFrom('posts as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
@@ -42,8 +42,12 @@ export function selectVisiblePosts(db: Db, viewer: unknown) {
       sql<string | null>`case when s.id is null then null else ${pictures('s')} end`.as('s_images'),
       sql<number | boolean | null>`case when s.id is null then null else ${likedBy(viewer, 's')} end`.as('s_liked_me'),
       sql<number | boolean | null>`case when s.id is null or sm.id is null then 0 when ${postVisibleTo(viewer, 's')} then 1 else 0 end`.as('s_visible'),
-    ])
-    .where(postVisibleTo(viewer));
+    ]);
 }
 
-export type PostRow = Awaited<ReturnType<ReturnType<typeof selectVisiblePosts>['execute']>>[number];
+/** As `selectPostDetails`, limited to the posts `viewer` may see. */
+export function selectVisiblePosts(db: Db, viewer: unknown) {
+  return selectPostDetails(db, viewer).where(postVisibleTo(viewer));
+}
+
+export type PostRow = Awaited<ReturnType<ReturnType<typeof selectPostDetails>['execute']>>[number];
