@@ -173,7 +173,25 @@ describe('the login page', () => {
     expect(shell.platform.secure.data.get('Password')).toBe('demo-pass-1');
   });
 
-  it('a failed registration stops the login on the login page', async () => {
+  it('a second LOGIN while the first is under way sends nothing; after a failure LOGIN works again', async () => {
+    const shell = await loginPageShell({ setup: (s) => s.answer('CheckLogin', 'hold') });
+    type(shell, '0500000001', 'demo-pass-1');
+    shell.scope.Page.Login();
+    await shell.settle();
+    expect(shell.service.of('CheckLogin')).toHaveLength(1);
+    shell.service.held[0].release('network');
+    await shell.settle();
+    shell.scope.Page.Login();
+    await shell.settle();
+    expect(shell.service.of('CheckLogin')).toHaveLength(2);
+    shell.service.held[1].release({ json: [] });
+    await shell.settle();
+    shell.scope.Page.Login();
+    await shell.settle();
+    expect(shell.service.of('CheckLogin')).toHaveLength(3);
+  });
+
+  it('a failed registration stops the login on the login page, and LOGIN can be tapped again', async () => {
     const shell = await loginPageShell({
       storage: { regID: 'reg-77' },
       setup: (s) => {
@@ -185,6 +203,9 @@ describe('the login page', () => {
     await shell.settle();
     expect(shell.shown()).toBe('Pages/Login');
     expect(shell.scope.ShowBottomMenu).toBe(false);
+    shell.scope.Page.Login();
+    await shell.settle();
+    expect(shell.service.of('CheckLogin')).toHaveLength(2);
   });
 
   it('without a regID Login follows CheckLogin directly', async () => {

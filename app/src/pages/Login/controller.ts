@@ -13,7 +13,7 @@ export const controller: PageController = (scope, visit) => {
   scope.showToolbar(false);
   scope.Loading(false);
 
-  const finish = (record: User) => {
+  const finish = (record: User, done: () => void) => {
     const { storage, device } = scope.platform;
     Promise.all([storage.get('regID').catch(() => null), device.info().then((i) => i, () => null)]).then(([regID, info]) => {
       if (!regID || !info?.platform) {
@@ -24,11 +24,16 @@ export const controller: PageController = (scope, visit) => {
         'RegMobileDevice',
         { DeviceName: info.id, OS: info.platform, RegistrationKey: regID, UserID: record.pmk_ID },
         () => scope.Login(record),
+        done,
       );
     });
   };
 
+  // One sign-in at a time: Enter in the password field reaches it under the overlay too.
+  let busy = false;
+
   page.Login = () => {
+    if (busy) return;
     const mobile = String(scope.Page.Mobile ?? '');
     const password = String(scope.Page.Password ?? '');
     if (mobile === '' || password === '') {
@@ -36,17 +41,23 @@ export const controller: PageController = (scope, visit) => {
       return;
     }
     scope.Loading(true);
+    busy = true;
+    const done = () => {
+      busy = false;
+    };
     visit.Server('CheckLogin', { LoginName: mobile, Password: password }, ({ data }) => {
       scope.Loading(false);
       const first = Array.isArray(data) ? (data[0] as User | undefined) : undefined;
       if (!first || typeof first !== 'object') {
+        done();
         scope.Alert(scope._('Wrong Your Phone or Password !'));
         return;
       }
       // The password goes on to the credential store only, never into the shared record.
       scope.User = withoutPassword(first as unknown as Record<string, unknown>);
-      finish(first);
-    });
+      // Still busy until Login runs, or until a failed device registration lets the member retry.
+      finish(first, done);
+    }, done);
   };
 
   page.Signup = () => scope.Redirect('Pages/Signup');
