@@ -37,19 +37,23 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
       expect(res.headers['set-cookie']).toBeUndefined();
     });
 
-    it('takes the device token once, for its own phone only, and answers a fresh one', async () => {
-      const first = await svc.login('0500000002', demoPassword);
-      const stolen = await svc.anonymous().call('CheckLogin', { LoginName: '0500000003', Password: first.deviceToken }, { via: 'POST' });
-      expect(stolen.json).toEqual([]);
+    it('takes the device token once, only from the device it was answered to, and answers a fresh one', async () => {
+      const device = await svc.login('0500000002', demoPassword);
+      const first = device.deviceToken;
+      const elsewhere = await svc.anonymous().call('CheckLogin', { LoginName: '0500000002', Password: first }, { via: 'POST' });
+      expect(elsewhere.json).toEqual([]);
+      const otherPhone = await device.call('CheckLogin', { LoginName: '0500000003', Password: first }, { via: 'POST' });
+      expect(otherPhone.json).toEqual([]);
 
-      const silent = await svc.anonymous().call('CheckLogin', { LoginName: '0500000002', Password: first.deviceToken }, { via: 'POST' });
+      const cookieBefore = device.cookie;
+      const silent = await device.call('CheckLogin', { LoginName: '0500000002', Password: first }, { via: 'POST' });
       expect(silent.json).toHaveLength(1);
       const fresh = silent.json[0].Password;
-      expect(fresh).not.toBe(first.deviceToken);
+      expect(fresh).not.toBe(first);
+      expect(device.cookie).not.toBe(cookieBefore);
 
-      const replayed = await svc.anonymous().call('CheckLogin', { LoginName: '0500000002', Password: first.deviceToken }, { via: 'POST' });
-      expect(replayed.json).toEqual([]);
-      expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000002', Password: fresh }, { via: 'POST' })).json).toHaveLength(1);
+      expect((await device.call('CheckLogin', { LoginName: '0500000002', Password: first }, { via: 'POST' })).json).toEqual([]);
+      expect((await device.call('CheckLogin', { LoginName: '0500000002', Password: fresh }, { via: 'POST' })).json).toHaveLength(1);
     });
   });
 

@@ -90,16 +90,21 @@ export async function endSession(db: Kysely<Database>, request: FastifyRequest, 
 }
 
 /**
- * Takes a device token of `memberId` for a login: its session ends (the caller starts a
- * fresh one), so each token signs in once. False when it names no session of that member.
+ * Takes a device token of `memberId` for a login. It counts only together with the
+ * cookie of the session it was answered with, so a token copied to another device is
+ * worthless; its session ends (the caller starts a fresh one), so each token signs in
+ * once. False when the token, the member and the cookie do not belong together.
  */
-export async function redeemDeviceToken(db: Kysely<Database>, memberId: number, token: string): Promise<boolean> {
+export async function redeemDeviceToken(db: Kysely<Database>, request: FastifyRequest, memberId: number, token: string): Promise<boolean> {
   if (!isDeviceToken(token)) return false;
+  const current = await sessionOf(db, request);
+  if (!current || current.member !== memberId) return false;
   const removed = await db
     .deleteFrom('sessions')
+    .where('id', '=', current.sessionId)
     .where('device_hash', '=', hashToken(token))
-    .where('member_id', '=', memberId)
-    .where('created_at', '>', oldestValid())
     .executeTakeFirst();
-  return Number(removed.numDeletedRows) > 0;
+  if (Number(removed.numDeletedRows) === 0) return false;
+  (request as unknown as Remembered)[memberKey] = null;
+  return true;
 }

@@ -17,8 +17,8 @@ async function signedIn(memberId: number, deviceToken: Promise<string>, find: (i
 }
 
 export const accountMethods = defineMethods({
-  async CheckLogin({ db, session }, { LoginName, Password }) {
-    const memberId = await memberForLogin(db, LoginName, Password);
+  async CheckLogin({ db, session, request }, { LoginName, Password }) {
+    const memberId = await memberForLogin(db, request, LoginName, Password);
     if (memberId === null) return [];
     return signedIn(memberId, session.start(memberId), (id) => findUser(db, id));
   },
