@@ -4,6 +4,7 @@ import { createAttachments } from '../../src/shell/attachments';
 import { createDialogs } from '../../src/shell/dialogs';
 import { guid } from '../../src/shell/guid';
 import { createLoading } from '../../src/shell/loading';
+import { resolveServerService } from '../../src/shell/serverService';
 import { createScope } from '../../src/state/createScope';
 import { flush } from './support/harness';
 
@@ -138,3 +139,15 @@ describe('attachment addresses and openImg', () => {
   });
 });
 
+
+describe('serverService', () => {
+  it.each<[string | undefined, string, string]>([
+    [undefined, 'https://host.example/app/index.html?x=1', 'https://host.example/app/'],
+    ['', 'https://host.example/', 'https://host.example/'],
+    ['  ', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['https://svc.example/q', 'capacitor://localhost/', 'https://svc.example/q/'],
+    ['https://svc.example/q/', 'capacitor://localhost/', 'https://svc.example/q/'],
+  ])('configured %j on %s gives %s', (configured, page, base) => {
+    expect(resolveServerService(configured, page)).toBe(base);
+  });
+});
