@@ -69,3 +69,17 @@ function appendPage(scope: PageScope, page: Post[]): void {
   const last = scope.Wall[scope.Wall.length - 1];
   if (last) scope.maxPostID = Number(last.postID);
 }
+
+/**
+ * Puts a list of the page's own into `Wall` (the search page does), so that page
+ * answers still under way for an earlier list stay out and scrolling asks for nothing.
+ */
+export function replaceWall(scope: PostScope, posts: Post[]): void {
+  const feed = scope.WallFeed;
+  feed.generation += 1;
+  feed.ended = true;
+  feed.loading = false;
+  feed.failed = false;
+  scope.Wall = posts;
+  scope.GetPostsStatus = false;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { replaceWall } from '../../src/posts/feed';
 import { nearContentEnd } from '../../src/posts/scrollRule';
 import { newVisit, page, setup } from './fixture';
 
@@ -101,6 +102,18 @@ describe('the shared post list', () => {
     mine.succeed(page(50, 2));
     expect(fx.scope.Wall.map((p) => p.postID)).toEqual([50, 49]);
     expect(fx.scope.CustomUserID).toBe(7);
+  });
+
+  it('keeps page answers out of a list a page put in place itself, and asks nothing on scrolling', () => {
+    const fx = setup();
+    fx.scope.RefreshPosts(-1);
+    const pending = fx.last('GetPosts');
+    replaceWall(fx.scope, page(30, 2));
+    pending.succeed(page(100, 10));
+    fx.scope.GetPostsStatus = true;
+    fx.scope.FeedScrolled(bottom(2000, 0));
+    expect(fx.scope.Wall.map((p) => p.postID)).toEqual([30, 29]);
+    expect(fx.callsOf('GetPosts')).toHaveLength(1);
   });
 
   it('sends the page keyword when the page has one', () => {
