@@ -62,9 +62,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('comment_reports_once', ['reporter_id', 'comment_id'])
     .execute();
+
+  // The wall's unread counters, answered from these indexes alone.
+  await db.schema.createIndex('notifications_unread').on('notifications').columns(['member_id', 'is_read', 'is_msg']).execute();
+  await db.schema.createIndex('member_messages_unread').on('member_messages').columns(['to_id', 'is_read', 'from_id']).execute();
+  await db.schema.createIndex('admin_messages_unread').on('admin_messages').columns(['member_id', 'is_admin', 'is_read']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const index of ['notifications_unread', 'member_messages_unread', 'admin_messages_unread']) {
+    await db.schema.dropIndex(index).ifExists().execute();
+  }
   for (const table of ['comment_reports', 'post_reports', 'likes', 'comments', 'post_images', 'posts']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
