@@ -57,3 +57,29 @@ describe('a listening service', () => {
     }
   });
 });
+
+describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('on PostgreSQL', () => {
+  it('keeps serving after the server drops its connections', async () => {
+    const url = process.env.QUORVEX_TEST_PG_URL!;
+    const tag = `quorvex_drop_${randomBytes(4).toString('hex')}`;
+    const schema = `t_${tag}`;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-start-'));
+    const service = await startService({ dataDir, seed: false, port: 0, databaseUrl: `${url}?application_name=${tag}`, databaseSchema: schema });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const ask = () => fetch(`${service.url}WebService.asmx/GetUserSetup`).then((r) => r.status);
+      expect(await ask()).toBe(200);
+      const { rows } = await admin.query('select pg_terminate_backend(pid) as done from pg_stat_activity where application_name = $1', [tag]);
+      expect(rows.length).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const after = [await ask(), await ask()];
+      expect(after[1]).toBe(200);
+    } finally {
+      await service.close();
+      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await admin.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
