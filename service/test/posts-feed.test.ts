@@ -132,6 +132,18 @@ describe.each(dialects())('post feeds on %s', (dialect) => {
     expect(search.json).toEqual([]);
     // Others still see everything.
     expect(idsOf(await feed(asFinn, -1)).slice(0, 3)).toEqual([gusOther, gusPost, finnPost]);
+
+    // A share by someone else of a hidden post shows without the hidden post.
+    const shared = await asFinn.call('AddPost', { UserID: finn, SubCatID: net.types.sedan, Text: 'look', ShareID: gusPost, Images: '[]' });
+    const shareId = shared.json[0].postID;
+    await svc.db.deleteFrom('blocks').where('blocker_id', '=', eve).execute();
+    expect((await asEve.call('GetPostDataByID', { PostID: shareId, UserID: eve })).json).toMatchObject({ postID: shareId, SharePostData: null });
+    expect((await asFinn.call('GetPostDataByID', { PostID: shareId, UserID: finn })).json.SharePostData).toMatchObject({ postID: gusPost });
+  });
+
+  it('narrows a feed to posts containing PostSearch', async () => {
+    const res = await asAmal.call('GetPosts', { UserID: amal, CategoryID: 1, MaxID: 0, CustomUserID: bilal, PostSearch: 'post 1' });
+    expect(res.json.map((p: { Text: string }) => p.Text)).toEqual(['post 19', 'post 16', 'post 13', 'post 10', 'post 1']);
   });
 
   it('refuses reporting a post that does not exist or is the member\'s own', async () => {

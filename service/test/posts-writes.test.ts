@@ -45,6 +45,7 @@ describe.each(dialects())('writing posts on %s', (dialect) => {
     ['a picture record without a name', { Images: JSON.stringify([{ pmk_ID: -1 }]) }],
     ['Images that is not a list', { Images: JSON.stringify({ Image: picture(1) }) }],
     ['broken JSON in Images', { Images: '[{"Image":' }],
+    ['a picture id past the stores\' integers', { Images: JSON.stringify([{ Image: picture(1), pmk_ID: 2 ** 31 }]) }],
     ['too many pictures', { Images: images(...Array.from({ length: 21 }, (_, i) => picture(100 + i))) }],
     ['an unknown post type', { SubCatID: 999 }],
     ['an empty text for a new post', { Text: '   ' }],

@@ -7,6 +7,7 @@ import { nowText } from '../../db/time.js';
 import { activityLimit, toActivityRows } from '../posts/activity.js';
 import { noticeToAuthor } from '../posts/notices.js';
 import type { Db } from '../posts/post-rows.js';
+import { whileItExists } from '../posts/races.js';
 import { postVisibleTo } from '../posts/visibility.js';
 import { commentList } from './comment-list.js';
 
@@ -37,7 +38,7 @@ export const commentMethods = defineMethods({
       .executeTakeFirst();
     if (!post) throw notFound('No such post');
     const parent = p.CommentID === -1 ? null : await thread(db, p.PostID, p.CommentID);
-    await db.transaction().execute(async (trx) => {
+    await whileItExists('post', () => db.transaction().execute(async (trx) => {
       await trx
         .insertInto('comments')
         .values({ post_id: p.PostID, member_id: actor, parent_id: parent?.id ?? null, comment: p.Comment, image: p.Image ?? '', created_at: nowText() })
@@ -47,7 +48,7 @@ export const commentMethods = defineMethods({
       if (!parent || parent.author !== post.member_id) {
         await noticeToAuthor(trx, { to: post.member_id, from: actor, kind: 'comment', postId: p.PostID });
       }
-    });
+    }));
     return commentList(db, actor, p.PostID);
   },
 
@@ -61,11 +62,13 @@ export const commentMethods = defineMethods({
       .executeTakeFirst();
     if (!comment) throw notFound('No such comment');
     if (comment.member_id === actor) throw badRequest('A member cannot report their own comment');
-    await db
-      .insertInto('comment_reports')
-      .values({ comment_id: comment.id, post_id: p.PostID, reporter_id: actor, author_id: comment.member_id, created_at: nowText() })
-      .onConflict((oc) => oc.columns(['reporter_id', 'comment_id']).doNothing())
-      .execute();
+    await whileItExists('comment', () =>
+      db
+        .insertInto('comment_reports')
+        .values({ comment_id: comment.id, post_id: p.PostID, reporter_id: actor, author_id: comment.member_id, created_at: nowText() })
+        .onConflict((oc) => oc.columns(['reporter_id', 'comment_id']).doNothing())
+        .execute(),
+    );
     return true;
   },
 

@@ -7,12 +7,13 @@ import { activityLimit, toActivityRows } from '../posts/activity.js';
 import { noticeToAuthor } from '../posts/notices.js';
 import { memberName } from '../posts/post-records.js';
 import { authorOf } from '../posts/post-writes.js';
+import { whileItExists } from '../posts/races.js';
 import { postVisibleTo } from '../posts/visibility.js';
 
 export const likeMethods = defineMethods({
   AddLike: async ({ db, actor }, p) => {
     const author = await authorOf(db, p.PostID);
-    await db.transaction().execute(async (trx) => {
+    await whileItExists('post', () => db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('likes')
         .values({ post_id: p.PostID, member_id: actor, created_at: nowText() })
@@ -22,7 +23,7 @@ export const likeMethods = defineMethods({
       if (!inserted) return;
       await trx.updateTable('posts').set({ likes_count: sql`likes_count + 1` }).where('id', '=', p.PostID).execute();
       await noticeToAuthor(trx, { to: author, from: actor, kind: 'like', postId: p.PostID });
-    });
+    }));
     return true;
   },
 

@@ -4,6 +4,9 @@ import { attachmentNamePattern } from '@quorvex/protocol';
 /** More pictures than a card can sensibly show are refused rather than stored. */
 export const maxPostImages = 20;
 
+/** Ids are 32-bit integers in both stores. */
+const maxStoredId = 2147483647;
+
 export interface ImageEntry {
   image: string;
   /** The stored picture's id, or null for a picture added in the client (-1). */
@@ -28,7 +31,8 @@ export function parseImages(json: string | null): ImagesResult {
     const { Image, pmk_ID } = entry as Record<string, unknown>;
     if (typeof Image !== 'string' || !attachmentNamePattern.test(Image)) return { ok: false, error: 'Images names a picture that is not an attachment name' };
     const id = Number(pmk_ID ?? -1);
-    if ((typeof pmk_ID !== 'number' && typeof pmk_ID !== 'string' && pmk_ID !== undefined) || !Number.isInteger(id) || (id < 1 && id !== -1)) {
+    const wellFormed = typeof pmk_ID === 'number' || typeof pmk_ID === 'string' || pmk_ID === undefined;
+    if (!wellFormed || !Number.isInteger(id) || (id < 1 && id !== -1) || id > maxStoredId) {
       return { ok: false, error: 'Images holds a picture with a bad pmk_ID' };
     }
     images.push({ image: Image, id: id === -1 ? null : id });

@@ -6,6 +6,7 @@ import { activityLimit, toActivityRows } from './activity.js';
 import { feedPage } from './feed.js';
 import { parseImages, type ImageEntry } from './images.js';
 import { postRecord } from './post-records.js';
+import { whileItExists } from './races.js';
 import { postVisibleTo } from './visibility.js';
 import { authorOf, deletePost, insertPost, updatePost } from './post-writes.js';
 
@@ -29,7 +30,7 @@ export const postHandlers = defineMethods({
     const images = imagesOrRefuse(p.Images);
     if (shareId === null && text.trim() === '') throw badRequest('Please Insert Text');
     if (shareId !== null && !(await postRecord(db, actor, shareId))) throw badRequest('ShareID names no post');
-    const id = await insertPost(db, { memberId: actor, subCategoryId: p.SubCatID, text, shareId, images });
+    const id = await whileItExists('post', () => insertPost(db, { memberId: actor, subCategoryId: p.SubCatID, text, shareId, images }));
     const created = await postRecord(db, actor, id);
     return created ? [created] : [];
   },
@@ -55,11 +56,13 @@ export const postHandlers = defineMethods({
   ReportPost: async ({ db, actor }, p) => {
     const author = await authorOf(db, p.PostID);
     if (author === actor) throw badRequest('A member cannot report their own post');
-    await db
-      .insertInto('post_reports')
-      .values({ post_id: p.PostID, reporter_id: actor, author_id: author, created_at: nowText() })
-      .onConflict((oc) => oc.columns(['reporter_id', 'post_id']).doNothing())
-      .execute();
+    await whileItExists('post', () =>
+      db
+        .insertInto('post_reports')
+        .values({ post_id: p.PostID, reporter_id: actor, author_id: author, created_at: nowText() })
+        .onConflict((oc) => oc.columns(['reporter_id', 'post_id']).doNothing())
+        .execute(),
+    );
     return true;
   },
 
