@@ -5,6 +5,7 @@ import { forbidden } from '../../transport/errors.js';
 import { blockedEitherWay, requireReachable } from '../friends/relations.js';
 import { fullName } from '../members/records.js';
 import { storeMemberMessage } from './member-messages.js';
+import { messageCounts } from './message-counts.js';
 
 const conversationLimit = 500;
 /** Predefined messages a member may send from a profile to someone who is no friend and has not written back. */
@@ -65,10 +66,8 @@ export const memberChatMethods = defineMethods({
   async SendMsg({ db, actor }, { FriendID, MsgID }) {
     const relation = await requireReachable(db, actor, FriendID);
     if (!relation.isFriend) {
-      const count = (from: number, to: number) =>
-        db.selectFrom('member_messages').select(sql<number>`count(*)`.as('n')).where('from_id', '=', from).where('to_id', '=', to).executeTakeFirstOrThrow();
-      const [mine, theirs] = await Promise.all([count(actor, FriendID), count(FriendID, actor)]);
-      if (Number(theirs.n) === 0 && Number(mine.n) >= firstMessagesAllowed) {
+      const counts = await messageCounts(db, actor, FriendID);
+      if (counts.received === 0 && counts.sent >= firstMessagesAllowed) {
         throw forbidden('Only three messages to a member who is no friend and has not written back');
       }
     }

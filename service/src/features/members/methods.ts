@@ -7,6 +7,7 @@ import { forbidden } from '../../transport/errors.js';
 import { blockedEitherWay, relationOf } from '../friends/relations.js';
 import { findUser, fullName, idOfMemberNumber } from './records.js';
 import { containsPattern } from './search.js';
+import { messageCounts } from '../chat/message-counts.js';
 
 const searchLimit = 50;
 
@@ -43,17 +44,15 @@ export const memberMethods = defineMethods({
     if (!user) return [];
     const relation = await relationOf(db, actor, FriendID);
     if (relation.blocked && FriendID !== actor) return [];
-    const count = (from: number, to: number) =>
-      db.selectFrom('member_messages').select(sql<number>`count(*)`.as('n')).where('from_id', '=', from).where('to_id', '=', to).executeTakeFirstOrThrow();
-    const [mine, theirs] = await Promise.all([count(actor, FriendID), count(FriendID, actor)]);
+    const counts = await messageCounts(db, actor, FriendID);
     return [{
       ...user,
       isFriend: relation.isFriend,
       isPending: relation.isPending,
       isRequest: relation.incomingRequestId !== 0,
       RequestID: relation.incomingRequestId,
-      MsgsCount: Number(mine.n),
-      OtherMsgsCount: Number(theirs.n),
+      MsgsCount: counts.sent,
+      OtherMsgsCount: counts.received,
     }];
   },
 
