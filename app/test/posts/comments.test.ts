@@ -113,6 +113,15 @@ describe('AddComment', () => {
     expect(fx.scope.Page.CommentText).toBeUndefined();
   });
 
+  it('waits for a photo still uploading rather than sending the comment without it', () => {
+    const fx = openOn();
+    Object.assign(fx.scope.Page, { CommentText: 'see photo', CommentUpload: { key: 1, previewUrl: 'blob:1', progress: 0.2, state: 'uploading' } });
+    fx.scope.AddComment();
+    expect(fx.callsOf('AddComment')).toHaveLength(0);
+    expect(fx.platform.dialogs.shown.map((d) => d.kind)).toEqual(['plainAlert']);
+    expect(fx.scope.Page.CommentText).toBe('see photo');
+  });
+
   it('keeps the drafts when sending fails', () => {
     const fx = openOn();
     fx.scope.Page.CommentText = 'nice';
