@@ -1,5 +1,7 @@
 import type { User, ValueRow } from '@quorvex/protocol';
-import { defineMethods } from '../../transport/context.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/tables.js';
+import { defineMethods, type SessionControl } from '../../transport/context.js';
 import { badRequest, forbidden } from '../../transport/errors.js';
 import { nowText } from '../../db/time.js';
 import { findUser } from '../members/records.js';
@@ -9,10 +11,10 @@ import { hashPassword, verifyPassword } from './passwords.js';
 import { readProfile, saveProfile } from './profile.js';
 import { sessionOf } from '../../transport/sessions.js';
 
-/** The member's record with the device sign-in token in `Password`, for the app to keep. */
-async function signedIn(memberId: number, deviceToken: Promise<string>, find: (id: number) => Promise<User | null>): Promise<User[]> {
-  const token = await deviceToken;
-  const user = await find(memberId);
+/** Starts the member's session; answers their record with the device sign-in token in `Password`, for the app to keep. */
+async function signIn(db: Kysely<Database>, session: SessionControl, memberId: number): Promise<User[]> {
+  const token = await session.start(memberId);
+  const user = await findUser(db, memberId);
   return user ? [{ ...user, Password: token }] : [];
 }
 
@@ -20,7 +22,7 @@ export const accountMethods = defineMethods({
   async CheckLogin({ db, session, request }, { LoginName, Password }) {
     const memberId = await memberForLogin(db, request, LoginName, Password);
     if (memberId === null) return [];
-    return signedIn(memberId, session.start(memberId), (id) => findUser(db, id));
+    return signIn(db, session, memberId);
   },
 
   async CheckMobile({ db }, { Mobile }) {
@@ -33,7 +35,7 @@ export const accountMethods = defineMethods({
     const input = await readSignup(db, Data);
     const memberId = await createMember(db, input);
     if (memberId === null) return false;
-    return signedIn(memberId, session.start(memberId), (id) => findUser(db, id));
+    return signIn(db, session, memberId);
   },
 
   async Signout({ db, actor, session }, { RegistrationKey }) {
