@@ -49,7 +49,7 @@ async function cacheAssets(urls) {
   const assets = await caches.open(ASSET_CACHE);
   await Promise.all(
     urls.map(async (url) => {
-      if (await assets.match(url)) return;
+      if (await assets.match(url, { ignoreVary: true })) return;
       const answer = await fetch(url);
       if (!answer.ok) throw new Error(`${url}: HTTP ${answer.status}`);
       await assets.put(url, answer);
@@ -118,7 +118,7 @@ self.addEventListener('fetch', (event) => {
     if (!isShell(path)) return;
     event.respondWith(
       (async () => {
-        const cached = await caches.match(shellUrl, { cacheName: SHELL_CACHE });
+        const cached = await caches.match(shellUrl, { cacheName: SHELL_CACHE, ignoreVary: true });
         const fresh = refreshShell();
         if (cached) {
           event.waitUntil(fresh.catch(() => undefined));
@@ -134,7 +134,8 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       (async () => {
         const cache = await caches.open(ASSET_CACHE);
-        const cached = await cache.match(request, { ignoreSearch: true });
+        // Hashed names never change content, whatever Vary (Origin, Accept-Encoding) the host sends.
+        const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
         if (cached) return cached;
         const answer = await fetch(request);
         if (answer.ok && answer.type === 'basic') await cache.put(request, answer.clone());

@@ -17,20 +17,22 @@ export const LAUNCH_PUSH_PARAM = 'quorvexPush';
 
 /**
  * Registers sw.js (app shell cache, push display, notification clicks) for
- * the app's own folder. Production builds only: in development the shell
+ * the app's own folder. Not under the development server, where the shell
  * cache would serve stale pages. Once the worker is active it is told which
  * files this page loaded before it took over (lazy chunks among them), so a
  * relaunch offline finds them too.
  */
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return null;
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return null;
   try {
     const base = document.baseURI;
-    const registration = await navigator.serviceWorker.register(new URL('sw.js', base).href, { scope: new URL('./', base).href });
-    void navigator.serviceWorker.ready.then((ready) => {
-      const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
-      ready.active?.postMessage({ kind: 'quorvex-cache-assets', urls });
-    });
+    const container = navigator.serviceWorker;
+    const registration = await container.register(new URL('sw.js', base).href, { scope: new URL('./', base).href });
+    const tellLoaded = (worker: ServiceWorker | null | undefined) =>
+      worker?.postMessage({ kind: 'quorvex-cache-assets', urls: performance.getEntriesByType('resource').map((entry) => entry.name) });
+    // Once more when the worker takes control: from then on every load passes through it.
+    container.addEventListener('controllerchange', () => tellLoaded(container.controller));
+    void container.ready.then((ready) => tellLoaded(ready.active));
     return registration;
   } catch {
     return null;
