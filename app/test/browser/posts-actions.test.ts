@@ -2,7 +2,7 @@
 // like the service refused, in headless Chromium against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession, sampleJpeg } from '../../bench/feed-network';
-import { card, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
+import { card, openLink, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
 
 let world: PostsWorld;
 let first: MemberSession;
@@ -94,6 +94,32 @@ describe('the other feed pages', () => {
     expect(await page.locator('.my-posts-page .composer').count()).toBe(1);
     const authors = await page.locator('.my-posts-page .post-card > .post-header .post-author').allTextContents();
     expect(new Set(authors)).toEqual(new Set([`${first.user.FirstName} ${first.user.FamilyName}`]));
+    await context.close();
+  });
+});
+
+describe('the single post page', () => {
+  it('opens from a link to a post, without the card menu, with its comments inline', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const target = (await findPost(first, 'Shared market news 2'))!;
+    await second.call('AddComment', {
+      PostID: target.postID, UserID: second.id, Comment: 'Prices drop on Monday', CommentID: -1, CountryID: second.user.CountryID, PostUser: second.id, Image: '',
+    });
+    await openLink(page, 'Post', target.postID);
+    const single = page.locator('.single-post-page');
+    await single.locator('.post-card').waitFor();
+    expect(await single.locator('.post-card .post-text').first().textContent()).toBe('Shared market news 2');
+    expect(await single.locator('.card-menu').count()).toBe(0);
+    await expect.poll(() => single.locator('.comment-list .comment-text').allTextContents()).toEqual(['Prices drop on Monday']);
+    expect(await single.locator('.count-comments').textContent()).toBe('1 Comments');
+
+    await single.locator('.action-comment').click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.single-post-comments') !== null)).toBe(true);
+    await single.locator('.comment-box input').first().fill('Thanks, noted');
+    await single.locator('.comment-send').first().click();
+    await expect.poll(() => single.locator('.comment-list .comment-text').allTextContents()).toEqual(['Prices drop on Monday', 'Thanks, noted']);
+    expect(await single.locator('.count-comments').textContent()).toBe('2 Comments');
     await context.close();
   });
 });

@@ -74,3 +74,23 @@ export async function scrollContent(page: Page, to: 'end' | 'top' | number): Pro
 export function card(page: Page, postId: number | string) {
   return page.locator(`.post-card[data-post-id="${postId}"]`);
 }
+
+/**
+ * Opens a page by name and target id the way a push notification's "View" does,
+ * through the app's own `OpenLinks`.
+ */
+export async function openLink(page: Page, name: string, to: number | string): Promise<void> {
+  await page.evaluate(
+    ([pageName, target]) => {
+      const app = (document.querySelector('#app') as Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      if (!app) throw new Error('the app is not mounted');
+      const provides = app._context.provides;
+      const scope = Object.getOwnPropertySymbols(provides)
+        .map((key) => provides[key] as { OpenLinks?: (p: string, t: unknown) => void })
+        .find((value) => typeof value?.OpenLinks === 'function');
+      if (!scope) throw new Error('no shared state with OpenLinks');
+      scope.OpenLinks!(pageName, target);
+    },
+    [name, to] as const,
+  );
+}
