@@ -10,6 +10,8 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite';
 
 export interface UploadSeen {
   contentType: string;
+  contentLength: string | undefined;
+  transferEncoding: string | undefined;
   cookie: string;
   body: string;
   length: number;
@@ -43,6 +45,8 @@ function uploadEcho(uploads: UploadSeen[], nextStatus: { value: number }): Plugi
           const body = Buffer.concat(chunks);
           uploads.push({
             contentType: String(req.headers['content-type'] ?? ''),
+            contentLength: req.headers['content-length'],
+            transferEncoding: req.headers['transfer-encoding'],
             cookie: String(req.headers.cookie ?? ''),
             body: body.toString('latin1'),
             length: body.length,

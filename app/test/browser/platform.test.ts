@@ -177,7 +177,7 @@ describe('photo picker', () => {
 });
 
 describe('uploader (XMLHttpRequest)', () => {
-  it('posts a multipart form with the fields and the part "file" as image/jpeg, cookies included, reporting progress', async () => {
+  it('posts a multipart form, whole with its length, with the fields and the part "file" as image/jpeg, cookies included, reporting progress', async () => {
     harness.nextUploadStatus.value = 200;
     harness.uploads.length = 0;
     const result = await page().evaluate(async () => {
@@ -193,6 +193,8 @@ describe('uploader (XMLHttpRequest)', () => {
     });
     const [seen] = harness.uploads;
     expect(seen.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen.transferEncoding).toBeUndefined();
+    expect(Number(seen.contentLength)).toBe(seen.length);
     expect(seen.cookie).toContain('session=abc123');
     expect(seen.body).toMatch(/name="nameToSave"\r\n\r\n0a1b2c3d-0000-1111-2222-333344445555\.jpg\r\n/);
     expect(seen.body).toMatch(/name="folderToSave"\r\n\r\n0a1b2c3d-0000-1111-2222-333344445555\r\n/);
