@@ -130,13 +130,18 @@ describe.each(dialects())('post feeds on %s', (dialect) => {
     expect((await asEve.call('GetPostDataByID', { PostID: gusPost, UserID: eve })).json).toBeNull();
     const search = await asEve.call('GetPostsSearch', { CountryID: -1, SubCategory: -1, Postkey: 'sells', FromDate: '', ToDate: '', UserID: eve });
     expect(search.json).toEqual([]);
-    // Others still see everything.
+    // A block hides each from the other; a report hides the post from its reporter only.
     expect(idsOf(await feed(asFinn, -1)).slice(0, 3)).toEqual([gusOther, gusPost, finnPost]);
+    const [evePost] = await addPosts(svc.db, [{ member: eve, type: net.types.sedan, text: 'eve sells' }]);
+    expect(idsOf(await feed(asFinn, -1))).not.toContain(evePost);
+    expect((await asFinn.call('GetPostDataByID', { PostID: evePost, UserID: finn })).json).toBeNull();
+    expect(idsOf(await feed(await svc.as(gus), -1))).toContain(evePost);
 
     // A share by someone else of a hidden post shows without the hidden post.
     const shared = await asFinn.call('AddPost', { UserID: finn, SubCatID: net.types.sedan, Text: 'look', ShareID: gusPost, Images: '[]' });
     const shareId = shared.json[0].postID;
     await svc.db.deleteFrom('blocks').where('blocker_id', '=', eve).execute();
+    expect(idsOf(await feed(asFinn, -1))).toContain(evePost);
     expect((await asEve.call('GetPostDataByID', { PostID: shareId, UserID: eve })).json).toMatchObject({ postID: shareId, SharePostData: null });
     expect((await asFinn.call('GetPostDataByID', { PostID: shareId, UserID: finn })).json.SharePostData).toMatchObject({ postID: gusPost });
   });

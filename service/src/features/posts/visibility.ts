@@ -1,10 +1,13 @@
-// What a member no longer sees: posts (and comments) of members they blocked, and
-// the posts and comments they reported. Each fragment names the row's alias.
+// What a member no longer sees: posts (and comments) of members they blocked or who
+// blocked them (a block hides each from the other), and the posts and comments they
+// reported. Each fragment names the row's alias.
 import { sql, type RawBuilder } from 'kysely';
 
-/** Not written by a member `viewer` blocked; `memberColumn` is e.g. `p.member_id`. */
+/** Not written by a member with a block between them and `viewer`; `memberColumn` is e.g. `p.member_id`. */
 export function notBlockedBy(viewer: unknown, memberColumn: string): RawBuilder<boolean> {
-  return sql<boolean>`not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${sql.ref(memberColumn)})`;
+  const member = sql.ref(memberColumn);
+  return sql<boolean>`not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${member})
+    and not exists (select 1 from blocks b where b.blocker_id = ${member} and b.blocked_id = ${viewer})`;
 }
 
 /** The post under `alias` is neither reported by `viewer` nor written by a member they blocked. */
