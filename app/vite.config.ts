@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
+import { inlineImages } from './scripts/inlineImages';
+import { nameStartFiles } from './scripts/nameStartFiles';
 
 export default defineConfig({
   // Relative addresses: the same build is served by the service at any path and packaged.
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), inlineImages(), nameStartFiles(), precompress()],
   build: {
     target: 'es2022',
     outDir: process.env.QUORVEX_APP_OUT ?? 'dist',

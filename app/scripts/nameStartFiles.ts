@@ -1,0 +1,52 @@
+// The page starts the app with a dynamic import once its logo is painted. This names
+// that import's files in the page (as prefetches, which do not hold up the first
+// paint), so the service worker, which reads the page for its files, keeps them
+// for the next launch, offline too.
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+type Chunk = {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  dynamicImports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+};
+type Output = Chunk | { type: 'asset' };
+
+export function nameStartFiles(): Plugin {
+  let base = './';
+  return {
+    name: 'quorvex:name-start-files',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Record<string, Output> | undefined;
+        const entry = ctx.chunk as Chunk | undefined;
+        if (!bundle || !entry) return [];
+        // The page's own script is already in it.
+        const scripts = new Set<string>([ctx.chunk!.fileName]);
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return;
+          scripts.add(file);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        entry.dynamicImports.forEach(visit);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...styles, ...[...scripts].filter((file) => file !== entry.fileName)].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'prefetch', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return tags;
+      },
+    },
+  };
+}
