@@ -247,6 +247,19 @@ describe('dialogs (ion-alert, ion-toast, the browser\'s own)', () => {
     await alert.waitFor({ state: 'detached' });
   });
 
+  it('shows a message as text, never as markup (push messages come from outside)', async () => {
+    const message = '<img src=x onerror="window.injected=1"><b>bold</b>';
+    const done = page().evaluate((message) => window.platformUnderTest.createIonicDialogs().confirm('Quorvex', message, ['Skip', 'View']), message);
+    const alert = page().locator('ion-alert');
+    await alert.locator('.alert-button').first().waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe(message);
+    expect(await alert.locator('.alert-message img, .alert-message b').count()).toBe(0);
+    expect(await page().evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+    await page().waitForTimeout(400);
+    await alert.locator('.alert-button', { hasText: 'Skip' }).click();
+    expect(await done).toBe(0);
+  });
+
   it('alert resolves only once its "OK" is tapped', async () => {
     const done = page().evaluate(async () => {
       await window.platformUnderTest.createIonicDialogs().alert('Quorvex', 'Fill Required Fields');
