@@ -1,7 +1,7 @@
 import { PushNotifications } from '@capacitor/push-notifications';
 import { toPushMessage } from '../push-message';
 import type { Push } from '../types';
-import { playChime } from '../web/sound';
+import { playChime } from '../chime';
 
 type Handlers = Parameters<Push['start']>[0];
 

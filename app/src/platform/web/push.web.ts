@@ -1,7 +1,7 @@
 import { toPushMessage } from '../push-message';
 import type { Push, PushMessage } from '../types';
 import { LAUNCH_PUSH_PARAM, type ServiceWorkerPushMessage } from './service-worker';
-import { playChime } from './sound';
+import { playChime } from '../chime';
 
 type Handlers = Parameters<Push['start']>[0];
 
