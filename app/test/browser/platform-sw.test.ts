@@ -1,7 +1,7 @@
 // The service worker (app shell cache, push) with the browser's push client,
 // on a small production build served from a temp folder.
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -129,6 +129,28 @@ describe('app shell cache', () => {
       await expect.poll(() => page.locator('#out').textContent()).toBe('shell ok');
     } finally {
       await context.setOffline(false);
+    }
+  });
+
+  it('opens a new release at the launch after the one that fetched it', async () => {
+    const index = join(dir, 'dist', 'index.html');
+    const original = readFileSync(index, 'utf8');
+    writeFileSync(index, original.replace('<div id="out">', '<div id="out" data-release="2">'));
+    try {
+      const release = () => page.locator('#out').getAttribute('data-release');
+      await page.reload();
+      expect(await release()).toBeNull();
+      await expect
+        .poll(async () => {
+          await page.reload();
+          return release();
+        }, { timeout: 10_000 })
+        .toBe('2');
+    } finally {
+      writeFileSync(index, original);
+      // Bring the cached shell back to the original for the tests that follow.
+      await page.reload();
+      await page.reload();
     }
   });
 
