@@ -86,6 +86,17 @@ describe('picture uploads and attachment addresses', () => {
     expect(meta.orientation).toBeUndefined();
   });
 
+  it('reads the name fields when they come after the picture', async () => {
+    const names = freshNames();
+    const form = new FormData();
+    form.append('file', new Blob([await picture(20, 20)], { type: 'image/jpeg' }), 'photo.jpg');
+    form.append('nameToSave', names.nameToSave);
+    form.append('folderToSave', names.folderToSave);
+    const answer = await fetch(`${base}/UploadToServer.php`, { method: 'POST', body: form, headers: { 'x-test-member': '7' } });
+    expect(answer.status).toBe(200);
+    expect(storedNames()).toContain(names.nameToSave);
+  });
+
   it('re-encodes other picture formats as JPEG', async () => {
     const names = freshNames();
     expect((await upload(names, await picture(50, 40, 'png'))).status).toBe(200);
