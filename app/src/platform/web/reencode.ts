@@ -9,7 +9,7 @@ export const PHOTO_ENCODING: ReencodeOptions = { maxEdge: 2048, quality: 0.5 };
 
 /** Decodes a picture (honouring its EXIF orientation) and encodes it again as JPEG, scaled down to `maxEdge`. */
 export async function reencodeToJpeg(source: Blob, options: ReencodeOptions = PHOTO_ENCODING): Promise<Blob> {
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  const bitmap = await decode(source);
   try {
     const scale = Math.min(1, options.maxEdge / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
@@ -28,6 +28,16 @@ export async function reencodeToJpeg(source: Blob, options: ReencodeOptions = PH
     );
   } finally {
     bitmap.close();
+  }
+}
+
+/** Browsers that predate the "from-image" orientation option reject it: decode with their default rather than fail the pick. */
+async function decode(source: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(source, { imageOrientation: 'from-image' });
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return createImageBitmap(source);
   }
 }
 
