@@ -45,10 +45,13 @@ function list(raw: string | undefined, fallback: string[]): string[] {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  // Relative folders mean the folder npm was started in (the repository root for
+  // `npm start`), not the service package that npm runs the script in.
+  const base = env.INIT_CWD || process.cwd();
   return {
     port: whole(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.QUORVEX_DATA || './data'),
+    dataDir: path.resolve(base, env.QUORVEX_DATA || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     demoPassword: env.QUORVEX_DEMO_PASSWORD || 'demo-pass-1',
@@ -56,7 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxPixels: whole(env, 'QUORVEX_MAX_PIXELS', 40_000_000),
     allowedOrigins: list(env.QUORVEX_ALLOWED_ORIGINS, defaultAllowedOrigins),
     fcmServiceAccountFile: env.QUORVEX_FCM_SERVICE_ACCOUNT || undefined,
-    appDir: path.resolve(env.QUORVEX_APP_DIR || path.join(serviceDir, '..', 'app', 'dist')),
+    appDir: env.QUORVEX_APP_DIR ? path.resolve(base, env.QUORVEX_APP_DIR) : path.join(serviceDir, '..', 'app', 'dist'),
     trustProxy: env.QUORVEX_TRUST_PROXY === 'true' || env.QUORVEX_TRUST_PROXY === '1',
     loginLimit: whole(env, 'QUORVEX_LOGIN_LIMIT', 10),
     loginWindowMs: whole(env, 'QUORVEX_LOGIN_WINDOW_MS', 15 * 60 * 1000),

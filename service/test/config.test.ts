@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultAllowedOrigins, loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({ INIT_CWD: '/srv/quorvex' });
+    expect(c).toMatchObject({
+      port: 8080,
+      dataDir: '/srv/quorvex/data',
+      databaseUrl: undefined,
+      demoPassword: 'demo-pass-1',
+      maxUploadBytes: 10 * 1024 * 1024,
+      maxPixels: 40_000_000,
+      allowedOrigins: defaultAllowedOrigins,
+    });
+    expect(c.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+  });
+
+  it('reads relative folders from where npm was started, and lists of origins', () => {
+    const c = loadConfig({ INIT_CWD: '/repo', QUORVEX_DATA: 'var/q', QUORVEX_ALLOWED_ORIGINS: ' https://a.example , ', PORT: '0' });
+    expect(c.dataDir).toBe('/repo/var/q');
+    expect(c.allowedOrigins).toEqual(['https://a.example']);
+    expect(c.port).toBe(0);
+  });
+
+  it('refuses a port that is not a whole number', () => {
+    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
