@@ -135,6 +135,21 @@ describe('picture uploads and attachment addresses', () => {
     expect(storedNames()).toEqual(before);
   });
 
+  it.each([
+    ['a JSON body', 'application/json', '{"nameToSave":"x.jpg"}'],
+    ['a form-encoded body', 'application/x-www-form-urlencoded', 'nameToSave=x.jpg&folderToSave=x'],
+    ['a multipart body cut short', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
+    ['a multipart body without its boundary', 'multipart/form-data', '--zzz\r\n\r\n--zzz--'],
+  ])('refuses %s and keeps serving', async (_label, type, body) => {
+    const before = storedNames();
+    const answer = await fetch(`${base}/UploadToServer.php`, { method: 'POST', body, headers: { 'content-type': type, 'x-test-member': '7' } });
+    // 415 where no body reader takes that type at all.
+    expect([400, 415]).toContain(answer.status);
+    expect(await answer.json()).toHaveProperty('error');
+    expect(storedNames()).toEqual(before);
+    expect((await upload(freshNames(), await picture(10, 10))).status).toBe(200);
+  });
+
   it('refuses pictures past the byte or the pixel limit with 413 and writes nothing', async () => {
     const before = storedNames();
     const big = await noise(maxUploadBytes + 10_000);
