@@ -219,6 +219,16 @@ describe('native push through FCM HTTP v1', () => {
     expect(message.apns.payload.aps.badge).toBe(3);
   });
 
+  it('tells the operator when an iOS device registered with APNs rather than through Firebase', async () => {
+    fcmAnswer = { status: 400, json: { error: { status: 'INVALID_ARGUMENT' } } };
+    const log = recordingLog();
+    const sender = createPushSender({ dataDir: dataDir(), log, fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
+    const apnsToken = 'ab'.repeat(32);
+    expect(await sender.send({ regID: apnsToken, os: 'iOS' }, payload)).toBe('failed');
+    expect(log.lines.join('\n')).toContain('APNs device token');
+    expect(log.lines.join('\n')).not.toContain(apnsToken);
+  });
+
   it.each([
     [{ status: 404, json: { error: { status: 'NOT_FOUND' } } }, 'gone'],
     [{ status: 400, json: { error: { status: 'INVALID_ARGUMENT', details: [{ errorCode: 'UNREGISTERED' }] } } }, 'gone'],

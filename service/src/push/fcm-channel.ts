@@ -4,6 +4,9 @@ import { pushTimeoutMs, registrationTag, type PushLog, type PushOutcome, type Pu
 
 export const defaultFcmBaseUrl = 'https://fcm.googleapis.com';
 
+// What an iOS app reports when it registers with APNs directly instead of through Firebase.
+const apnsToken = /^[0-9a-fA-F]{64}$/;
+
 export function fcmMessage(token: string, payload: PushPayload) {
   const sound = payload.sound || undefined;
   const badge = payload.count > 0 ? payload.count : undefined;
@@ -51,7 +54,8 @@ export function createFcmChannel(account: ServiceAccount, options: { log: PushLo
       const body: unknown = await answer.json().catch(() => null);
       if (answer.status === 404 || isUnregistered(body)) return 'gone';
       if (answer.status === 401) tokens.forget();
-      options.log.warn({ push: { registration: tag, status: answer.status } }, 'FCM refused a push');
+      const hint = apnsToken.test(regID) ? ' (an APNs device token: the iOS app must register through Firebase Messaging)' : '';
+      options.log.warn({ push: { registration: tag, status: answer.status } }, `FCM refused a push${hint}`);
       return 'failed';
     } catch (error) {
       options.log.warn({ push: { registration: tag, error: (error as Error).message } }, 'FCM push failed');
