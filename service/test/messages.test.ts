@@ -74,6 +74,9 @@ describe.each(dialects())('chats, notifications and pushes on %s', (dialect) => 
       const chat = (await them.call('GetChatForUser', { UserID: 6, FriendID: 5 })).json;
       expect(chat[0]).toMatchObject({ Message: photo, RelatedField: 'Attach' });
       expect((await them.call('GetMsgs', { UserID: 6 })).json[0]).toMatchObject({ fnk_User: 5, isRead: true });
+      const notes = (await them.call('GetNotifications', { UserID: 6 })).json.filter((n: { isMsg: boolean; fnk_User: number }) => n.isMsg && n.fnk_User === 5);
+      expect(notes.length).toBeGreaterThan(0);
+      expect(notes.every((n: { isRead: boolean }) => n.isRead)).toBe(true);
     });
 
     it.each([
@@ -124,6 +127,8 @@ describe.each(dialects())('chats, notifications and pushes on %s', (dialect) => 
       await sender.call('SendNotificationQueue', { UserID: 10 });
       expect(push.sent.map((s) => s.registration.regID).sort()).toEqual(['gone-reg', 'reg-12']);
       expect(push.sent[0].payload).toEqual({ message: 'Khalid Otaibi sent you a friend request', sound: 'default', count: expect.any(Number), From: 10, type: 'Profile', To: 10 });
+      const wall = (await (await svc.as(12)).call('GetWallData', { UserID: 12 })).json;
+      expect(push.sent[0].payload.count).toBe(wall.Notifications + wall.UserChats + wall.AdminChats);
       expect(push.sent[0].payload.count).toBeGreaterThan(0);
       expect(await svc.db.selectFrom('devices').select('reg_id').where('member_id', '=', 12).execute()).toEqual([{ reg_id: 'reg-12' }]);
 

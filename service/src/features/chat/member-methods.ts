@@ -54,6 +54,15 @@ export const memberChatMethods = defineMethods({
       .where('to_id', '=', actor)
       .where('is_read', '=', 0)
       .execute();
+    // The notifications page never lists message notifications; reading the chat settles them.
+    await db
+      .updateTable('notifications')
+      .set({ is_read: 1 })
+      .where('member_id', '=', actor)
+      .where('actor_id', '=', FriendID)
+      .where('is_msg', '=', 1)
+      .where('is_read', '=', 0)
+      .execute();
     return rows.map((r) => ({ UserID: r.from_id, Message: r.message, RelatedField: r.related_field, Date: r.created_at }));
   },
 

@@ -8,15 +8,23 @@ import type { PushOutcome, PushSender } from './push-types.js';
 const batchLimit = 100;
 const outcomeRank: Record<PushOutcome | 'none', number> = { none: 0, gone: 1, failed: 2, logged: 3, sent: 4 };
 
-/** Unread notifications of a member, the number on the app icon. */
-export async function unreadCount(db: Kysely<Database>, memberId: number): Promise<number> {
+/**
+ * The number on the app icon: what the toolbar's badges add up to, that is unread
+ * notifications (message ones aside), conversations with unread messages and unread
+ * messages of the administrator.
+ */
+export async function badgeCount(db: Kysely<Database>, memberId: number): Promise<number> {
   const row = await db
-    .selectFrom('notifications')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('member_id', '=', memberId)
-    .where('is_read', '=', 0)
+    .selectNoFrom([
+      db.selectFrom('notifications').select(sql<number>`count(*)`.as('n'))
+        .where('member_id', '=', memberId).where('is_read', '=', 0).where('is_msg', '=', 0).as('notifications'),
+      db.selectFrom('member_messages').select(sql<number>`count(distinct from_id)`.as('n'))
+        .where('to_id', '=', memberId).where('is_read', '=', 0).as('chats'),
+      db.selectFrom('admin_messages').select(sql<number>`count(*)`.as('n'))
+        .where('member_id', '=', memberId).where('is_admin', '=', 1).where('is_read', '=', 0).as('admin'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number(row.notifications) + Number(row.chats) + Number(row.admin);
 }
 
 /**
@@ -39,7 +47,7 @@ export async function deliverQueued(db: Kysely<Database>, push: PushSender, queu
     const taken = await db.updateTable('push_queue').set({ delivered_at: nowText() }).where('id', '=', item.id).where('delivered_at', 'is', null).executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 0) continue;
     const devices = await db.selectFrom('devices').select(['id', 'reg_id', 'os']).where('member_id', '=', item.member_id).execute();
-    const count = await unreadCount(db, item.member_id);
+    const count = await badgeCount(db, item.member_id);
     let best: PushOutcome | 'none' = 'none';
     for (const device of devices) {
       let outcome: PushOutcome;
