@@ -2,15 +2,17 @@
 // started again on the same data folder: every write it acknowledged is there, every
 // acknowledged picture is whole, and it answers again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { sqliteFileName } from '../src/db/open.js';
-import { demoPassword } from './support/service.js';
+import { openDatabase, sqliteFileName, type DatabaseHandle } from '../src/db/open.js';
+import { demoPassword, dialects } from './support/service.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 
@@ -20,10 +22,19 @@ interface Server {
   output: () => string;
 }
 
-function startServer(dataDir: string): Promise<Server> {
+interface Storage {
+  dataDir: string;
+  databaseUrl?: string;
+  databaseSchema?: string;
+}
+
+function startServer(storage: Storage): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, QUORVEX_DATA: dataDir, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', QUORVEX_LOGIN_LIMIT: '1000' },
+    env: {
+      ...process.env, QUORVEX_DATA: storage.dataDir, DATABASE_URL: storage.databaseUrl ?? '', DATABASE_SCHEMA: storage.databaseSchema ?? '',
+      PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', QUORVEX_LOGIN_LIMIT: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -84,30 +95,46 @@ async function upload(url: string, cookie: string, picture: Buffer): Promise<str
 }
 
 const dirs: string[] = [];
+const schemas: string[] = [];
 const children: ChildProcess[] = [];
+const handles: DatabaseHandle[] = [];
 afterAll(async () => {
   for (const child of children) await killed(child);
+  for (const handle of handles) await handle.close();
+  if (schemas.length > 0) {
+    const client = new pg.Client({ connectionString: process.env.QUORVEX_TEST_PG_URL });
+    await client.connect();
+    try {
+      for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    } finally {
+      await client.end();
+    }
+  }
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('a server killed under load', () => {
+describe.each(dialects())('a server on %s killed under load', (dialect) => {
   it('keeps every acknowledged write and serves again after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-durability-'));
     dirs.push(dataDir);
-    cpSync(inject('seededTemplateDir'), dataDir, { recursive: true });
+    const storage: Storage = { dataDir };
+    if (dialect === 'sqlite') {
+      cpSync(inject('seededTemplateDir'), dataDir, { recursive: true });
+    } else {
+      // An empty schema: the server migrates and seeds it on its first start.
+      storage.databaseUrl = process.env.QUORVEX_TEST_PG_URL;
+      storage.databaseSchema = `durability_${process.pid}_${randomBytes(4).toString('hex')}`;
+      schemas.push(storage.databaseSchema);
+    }
 
-    const first = await startServer(dataDir);
+    const first = await startServer(storage);
     children.push(first.process);
     const cookies = await Promise.all(['0500000001', '0500000002', '0500000003'].map((m) => signIn(first.url, m)));
     const picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#884422' } }).jpeg().toBuffer();
-    const subCategory = (() => {
-      const db = new SQLite(join(dataDir, sqliteFileName), { readonly: true });
-      try {
-        return String((db.prepare('select min(id) as id from post_types').get() as { id: number }).id);
-      } finally {
-        db.close();
-      }
-    })();
+    const handle = await openDatabase(storage);
+    handles.push(handle);
+    const types = await handle.db.selectFrom('post_types').select(sql<number>`min(id)`.as('id')).executeTakeFirstOrThrow();
+    const subCategory = String(types.id);
 
     const acknowledged = { posts: [] as string[], messages: [] as string[], pictures: [] as string[] };
     let stop = false;
@@ -147,23 +174,27 @@ describe('a server killed under load', () => {
     await Promise.all(writers);
     expect(inFlightAtKill).toBeGreaterThan(0);
 
-    const second = await startServer(dataDir);
+    const second = await startServer(storage);
     children.push(second.process);
     const setup = await fetch(`${second.url}/WebService.asmx/GetUserSetup`);
     expect(setup.status).toBe(200);
     const cookie = await signIn(second.url, '0500000001');
     expect((await call(second.url, cookie, 'SendMessage', { UserID: '1', Message: 'after the restart' })).status).toBe(200);
 
-    const db = new SQLite(join(dataDir, sqliteFileName), { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const postTexts = new Set((db.prepare("select text from posts where text like 'durability %'").all() as { text: string }[]).map((r) => r.text));
-      const messageTexts = new Set((db.prepare("select message from admin_messages where message like 'durability %'").all() as { message: string }[]).map((r) => r.message));
-      expect(acknowledged.posts.filter((t) => !postTexts.has(t))).toEqual([]);
-      expect(acknowledged.messages.filter((t) => !messageTexts.has(t))).toEqual([]);
-    } finally {
-      db.close();
+    if (dialect === 'sqlite') {
+      const file = new SQLite(join(dataDir, sqliteFileName), { readonly: true });
+      try {
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        file.close();
+      }
     }
+    const posts = await handle.db.selectFrom('posts').select('text').where('text', 'like', 'durability %').execute();
+    const messages = await handle.db.selectFrom('admin_messages').select('message').where('message', 'like', 'durability %').execute();
+    const postTexts = new Set(posts.map((r) => r.text));
+    const messageTexts = new Set(messages.map((r) => r.message));
+    expect(acknowledged.posts.filter((t) => !postTexts.has(t))).toEqual([]);
+    expect(acknowledged.messages.filter((t) => !messageTexts.has(t))).toEqual([]);
     for (const name of acknowledged.pictures) {
       const served = await fetch(`${second.url}/Resources/Attachment/${name}`);
       expect(served.status).toBe(200);
