@@ -131,14 +131,22 @@ describe.each(dialects())('likes and comments on %s', (dialect) => {
     expect((await asBilal.call('ReportComment', { UserID: bilal, PostID: id, CommentID: top.pmk_ID, fnk_User: bilal })).status).toBe(400);
   });
 
-  it('hides comments of a member the viewer blocked', async () => {
+  it('hides comments and likes across a block', async () => {
     const dana = await addMember(svc.db, { first: 'Dana', country: net.countries.jordan, city: net.cities.amman, category: net.categories.cars });
     const asDana = await svc.as(dana);
     const [id] = await addPosts(svc.db, [{ member: amal, type: net.types.sedan }]);
     await comment(asBilal, id, 'From Bilal');
     await comment(asCarla, id, 'From Carla');
+    await asBilal.call('AddLike', { UserID: bilal, PostID: id });
+    await asCarla.call('AddLike', { UserID: carla, PostID: id });
     await block(svc.db, dana, bilal);
     expect((await comments(asDana, id)).map((c) => c.Comment)).toEqual(['From Carla']);
+    expect((await asDana.call('GetLikes', { PostID: id })).json.map((l: { UserID: number }) => l.UserID)).toEqual([carla]);
+    // The block hides each from the other.
+    expect((await comments(asBilal, id)).map((c) => c.Comment)).toEqual(['From Bilal', 'From Carla']);
+    await comment(asDana, id, 'From Dana');
+    expect((await comments(asBilal, id)).map((c) => c.Comment)).toEqual(['From Bilal', 'From Carla']);
+    expect((await comments(asCarla, id)).map((c) => c.Comment)).toEqual(['From Bilal', 'From Carla', 'From Dana']);
   });
 
   it('lists the member\'s own likes, comments and shares, newest first, naming the post\'s author', async () => {

@@ -8,7 +8,7 @@ import { noticeToAuthor } from '../posts/notices.js';
 import { memberName } from '../posts/post-records.js';
 import { authorOf } from '../posts/post-writes.js';
 import { whileItExists } from '../posts/races.js';
-import { postVisibleTo } from '../posts/visibility.js';
+import { notBlockedBy, postVisibleTo } from '../posts/visibility.js';
 
 export const likeMethods = defineMethods({
   AddLike: async ({ db, actor }, p) => {
@@ -47,12 +47,14 @@ export const likeMethods = defineMethods({
     return true;
   },
 
-  GetLikes: async ({ db }, p) => {
+  // Members with a block between them and the caller are left out, as everywhere.
+  GetLikes: async ({ db, actor }, p) => {
     const rows = await db
       .selectFrom('likes as l')
       .innerJoin('members as m', 'm.id', 'l.member_id')
       .select(['m.id', 'm.first_name', 'm.family_name', 'm.image'])
       .where('l.post_id', '=', p.PostID)
+      .where(notBlockedBy(actor, 'l.member_id'))
       .orderBy('l.id')
       .execute();
     return rows.map((r) => ({ UserID: r.id, Name: memberName(r.first_name, r.family_name), Image: r.image ?? '' }));
