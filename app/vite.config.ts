@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './scripts/precompress';
-import { inlineImages } from './scripts/inlineImages';
-import { nameStartFiles } from './scripts/nameStartFiles';
+import { precompress } from './scripts/precompress.ts';
+import { inlineImages } from './scripts/inlineImages.ts';
+import { nameStartFiles } from './scripts/nameStartFiles.ts';
 
 export default defineConfig({
   // Relative addresses: the same build is served by the service at any path and packaged.

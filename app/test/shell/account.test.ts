@@ -173,6 +173,26 @@ describe('the login page', () => {
     expect(shell.platform.secure.data.get('Password')).toBe('demo-pass-1');
   });
 
+  it('at launch keeps what was typed into the login view before its controller ran; later visits start empty', async () => {
+    const shell = await startShell(withLoginPage({
+      secure: { Mobile: '0500000001', Password: 'old' },
+      setup: (s) => s.answer('CheckLogin', 'hold'),
+    }));
+    shell.scope.Page.Mobile = '0599';
+    shell.scope.Page.Password = 'typed-early';
+    shell.service.held[0].release({ json: [] });
+    await shell.settle();
+    expect(shell.shown()).toBe('Pages/Login');
+    expect(shell.scope.Page).toMatchObject({ Mobile: '0599', Password: 'typed-early' });
+
+    shell.scope.Redirect('Pages/Signup');
+    await shell.settle();
+    shell.scope.Page.Mobile = '0511';
+    shell.scope.Redirect('Pages/Login');
+    await shell.settle();
+    expect(shell.scope.Page).toMatchObject({ Mobile: '', Password: '' });
+  });
+
   it('a second LOGIN while the first is under way sends nothing; after a failure LOGIN works again', async () => {
     const shell = await loginPageShell({ setup: (s) => s.answer('CheckLogin', 'hold') });
     type(shell, '0500000001', 'demo-pass-1');

@@ -4,10 +4,13 @@ import { withoutPassword } from '../../shell/account';
 
 /** The login page: phone and password, "LOGIN" and "SIGNUP". */
 export const controller: PageController = (scope, visit) => {
+  // At launch the login view is up before this runs: what was typed or filled in by the
+  // browser there is kept. A silent login that could not reach the service passes the
+  // stored phone number.
+  const typed = (name: string) => (visit.id === 1 && typeof scope.Page[name] === 'string' ? scope.Page[name] : '');
   const page: Record<string, any> = {
-    // A silent login that could not reach the service leaves the phone number here.
-    Mobile: typeof scope.Request.Mobile === 'string' ? scope.Request.Mobile : '',
-    Password: '',
+    Mobile: typeof scope.Request.Mobile === 'string' ? scope.Request.Mobile : typed('Mobile'),
+    Password: typed('Password'),
   };
   scope.Page = page;
   scope.showToolbar(false);
