@@ -34,7 +34,7 @@ describe('fetch uploader', () => {
     expect(progress).toEqual([[0, 5], [5, 5]]);
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('https://svc.example/UploadToServer.php');
-    expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include', headers: { Connection: 'close' } });
     expect(init.body).toBeInstanceOf(FormData);
   });
 

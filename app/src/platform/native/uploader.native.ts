@@ -15,7 +15,8 @@ export function createFetchUploader(doFetch: typeof fetch = (...args) => fetch(.
       request.onProgress?.(0, size);
       let response: Response;
       try {
-        response = await doFetch(request.url, { method: 'POST', body: uploadForm(request), credentials: 'include' });
+        // As the upload endpoint expects; Android's client sends it, iOS and browsers drop it as theirs to manage.
+        response = await doFetch(request.url, { method: 'POST', body: uploadForm(request), credentials: 'include', headers: { Connection: 'close' } });
       } catch {
         throw new UploadError(0);
       }
