@@ -59,6 +59,24 @@ describe.each(dialects())('likes and comments on %s', (dialect) => {
     expect(await notesFor(amal, id)).toHaveLength(2);
   });
 
+  it('keeps the count right under concurrent likes and unlikes', async () => {
+    const [id] = await addPosts(svc.db, [{ member: amal, type: net.types.sedan }]);
+    const others = await Promise.all(Array.from({ length: 6 }, (_, i) => addMember(svc.db, { first: `Fan${i}`, country: net.countries.jordan, city: net.cities.amman, category: net.categories.cars })));
+    const fans = await Promise.all(others.map((m) => svc.as(m)));
+    await Promise.all([
+      ...Array.from({ length: 8 }, () => asBilal.call('AddLike', { UserID: bilal, PostID: id })),
+      ...fans.map((f) => f.call('AddLike', { UserID: f.memberId, PostID: id })),
+    ]);
+    expect((await post(asAmal, id)).likes).toBe(7);
+    await Promise.all([
+      ...Array.from({ length: 8 }, () => asBilal.call('RemoveLike', { UserID: bilal, PostID: id })),
+      ...fans.slice(0, 3).map((f) => f.call('RemoveLike', { UserID: f.memberId, PostID: id })),
+    ]);
+    expect((await post(asAmal, id)).likes).toBe(3);
+    const rows = await svc.db.selectFrom('likes').select('member_id').where('post_id', '=', id).execute();
+    expect(rows).toHaveLength(3);
+  });
+
   it('refuses likes of a post that does not exist', async () => {
     expect((await asBilal.call('AddLike', { UserID: bilal, PostID: 999999 })).status).toBe(404);
     expect((await asBilal.call('RemoveLike', { UserID: bilal, PostID: 999999 })).status).toBe(404);
