@@ -22,7 +22,7 @@ describe('the installed web app', () => {
     }
   });
 
-  it('relaunches offline to its login page from the cache', async () => {
+  it('is installable and relaunches offline to its login page from the cache', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     try {
       const page = await context.newPage();
@@ -40,6 +40,11 @@ describe('the installed web app', () => {
             return missing;
           }), { timeout: 15_000 })
         .toEqual([]);
+      // Chromium's own verdict on installing the app (manifest, icons, service worker).
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // A test browser context counts as incognito, where nothing installs; nothing else may stand in the way.
+      expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
       await context.setOffline(true);
       await page.reload();
       await page.locator('input[type="tel"]').first().waitFor({ state: 'visible', timeout: 20_000 });
