@@ -2,18 +2,27 @@
 // database, then listening.
 import { loadConfig } from './config.js';
 import { demoLogins } from './seed/index.js';
-import { startService } from './start.js';
+import { startService, type RunningService } from './start.js';
 
-const config = loadConfig();
-const service = await startService({
-  dataDir: config.dataDir,
-  databaseUrl: config.databaseUrl,
-  databaseSchema: config.databaseSchema,
-  seed: true,
-  port: config.port,
-  host: config.host,
-  settings: { ...config },
-});
+let service: RunningService;
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+  service = await startService({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    seed: true,
+    port: config.port,
+    host: config.host,
+    settings: { ...config },
+  });
+} catch (error) {
+  const e = error as NodeJS.ErrnoException;
+  const why = e.code === 'EADDRINUSE' ? `port ${process.env.PORT ?? 8080} is in use (set PORT to another)` : e.message;
+  console.error(`The Quorvex service could not start: ${why}`);
+  process.exit(1);
+}
 
 const shown = service.url.replace('://0.0.0.0', '://localhost');
 console.log(`Quorvex service at ${shown} (${config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`})`);
