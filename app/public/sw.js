@@ -63,9 +63,12 @@ async function storeShell(response) {
   await (await caches.open(SHELL_CACHE)).put(shellUrl, response);
 }
 
+/** Fetches the shell page and caches it with its assets; a page whose assets fail is still answered, just not cached. */
 async function refreshShell() {
   const response = await fetch(shellUrl, { cache: 'no-cache' });
-  if (response.ok && (response.headers.get('content-type') || '').includes('text/html')) await storeShell(response.clone());
+  if (response.ok && (response.headers.get('content-type') || '').includes('text/html')) {
+    await storeShell(response.clone()).catch(() => undefined);
+  }
   return response;
 }
 
