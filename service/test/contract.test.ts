@@ -108,3 +108,42 @@ describe.each(dialects())('the wire contract on %s', (dialect) => {
     });
   }
 });
+
+describe('access by the catalogue', () => {
+  let svc: TestService;
+  const ctx = {} as Ctx;
+  const tables = ['members', 'sessions', 'devices', 'friend_requests', 'friendships', 'blocks', 'admin_messages', 'member_messages',
+    'notifications', 'push_queue', 'posts', 'post_images', 'comments', 'likes', 'post_reports', 'comment_reports'] as const;
+  const snapshot = async () => Promise.all(tables.map(async (t) => Number((await svc.db.selectFrom(t).select(svc.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)));
+
+  beforeAll(async () => {
+    svc = await createTestService({ seeded: true });
+    const post = await svc.db.selectFrom('posts').select(['id', 'member_id']).where('member_id', '=', 1).executeTakeFirstOrThrow();
+    const comment = await svc.db.selectFrom('comments').select('id').executeTakeFirstOrThrow();
+    Object.assign(ctx, {
+      user: (await (await svc.as(1)).call('GetFriendData', { UserID: 1, FriendID: 1 })).json[0],
+      subCat: 1, categoryType: 1, postId: post.id, commentId: comment.id, requestId: 13, notificationId: 1,
+    });
+  });
+  afterAll(() => svc?.close());
+
+  const guarded = steps.filter(([method, , , options]) => !options?.anonymous && !('open' in methods[method]));
+
+  it.each(guarded.map(([method, fields]) => [method, fields] as const))('%s needs a session and changes nothing without one', async (method, fields) => {
+    const before = await snapshot();
+    const res = await svc.anonymous().call(method, fields(ctx));
+    expect(res.status).toBe(401);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  const actingFor = guarded.filter(([method]) => 'UserID' in methods[method].fields);
+
+  it.each(actingFor.map(([method, fields]) => [method, fields] as const))('%s refuses a UserID of another member', async (method, fields) => {
+    const intruder = await svc.as(15);
+    const given = fields(ctx);
+    const before = await snapshot();
+    const res = await intruder.call(method, { ...given, UserID: Number(given.UserID) === 15 ? 1 : given.UserID });
+    expect(res.status).toBe(403);
+    expect(await snapshot()).toEqual(before);
+  });
+});
