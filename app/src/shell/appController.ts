@@ -81,6 +81,7 @@ export async function constructAppController(scope: PageScope, deps: AppControll
     loadPage: deps.loadPage,
     confirm: dialogs.Confirm,
     exitApp: () => platform.device.exitApp(),
+    loadFailed: access.networkError,
   });
   const attachments = createAttachments(deps.serverService, platform.device, platform.browser);
   Object.assign(scope, attachments);

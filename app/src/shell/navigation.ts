@@ -8,6 +8,8 @@ export interface NavigationDeps {
   /** `Confirm` of the shell: button index 1 is the OK text. */
   confirm(message: string, okText: string, noText: string, onConfirm: (index: number) => void): void;
   exitApp(): void;
+  /** Told when a page's files could not be loaded (offline, say); the page shown stays. */
+  loadFailed?(): void;
   /** Runs a callback on the next turn of the interface loop. */
   nextTurn?: (run: () => void) => void;
   clock?: Clock;
@@ -31,12 +33,15 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
     if (deps.loadPage.has && !deps.loadPage.has(PagePath)) return;
     scope.showToolbar(true);
     scope.GetPostsStatus = false;
+    const slot = scope.HistoryIndex;
+    const overwritten = scope.History[slot];
     if (GoToPreviousPage !== true) {
-      scope.History[scope.HistoryIndex] = { PagePath, QueryString, PreventBack };
+      scope.History[slot] = { PagePath, QueryString, PreventBack };
     }
     scope.HistoryIndex += 1;
 
     // From here on, answers to the page being left no longer reach it.
+    const leaving = current;
     current = null;
     const opening = ++openings;
     deps.loadPage(PagePath).then(
@@ -57,7 +62,15 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
         });
       },
       () => {
-        // Navigation never reports an error to the member.
+        // The page could not be loaded: the one shown stays, with its history and its visit.
+        if (opening !== openings) return;
+        if (GoToPreviousPage !== true) {
+          if (overwritten) scope.History[slot] = overwritten;
+          else delete scope.History[slot];
+        }
+        scope.HistoryIndex -= 1;
+        current = leaving;
+        deps.loadFailed?.();
       },
     );
   };

@@ -93,6 +93,34 @@ describe('page visits', () => {
     expect(shell.platform.dialogs.shown).toEqual([]);
   });
 
+  it('a page whose files cannot be loaded leaves the page shown working, its history as it was, and says so', async () => {
+    const shell = await startShell({
+      unloadable: ['Pages/Search'],
+      controllers: {
+        'Pages/MyLikes': (scope, visit) => {
+          scope.Page = {};
+          visit.Server('GetMyLikes', { UserID: 7 }, ({ data }) => (scope.Page.rows = data));
+        },
+      },
+      setup: (s) => s.answer('GetMyLikes', 'hold'),
+    });
+    shell.scope.Login(member as never);
+    await shell.settle();
+    shell.scope.Redirect('Pages/MyLikes');
+    await shell.settle();
+    const before = { history: JSON.stringify(shell.scope.History), index: shell.scope.HistoryIndex };
+    shell.scope.Redirect('Pages/Search');
+    await shell.settle();
+    expect({ history: JSON.stringify(shell.scope.History), index: shell.scope.HistoryIndex }).toEqual(before);
+    expect(shell.platform.dialogs.notices).toEqual(['Network Error !!']);
+    shell.service.held[0].release({ json: ['mine'] });
+    await shell.settle();
+    expect(shell.scope.Page.rows).toEqual(['mine']);
+    shell.scope.GoToPreviousPage();
+    await shell.settle();
+    expect(shell.shown()).toBe('Pages/Wall');
+  });
+
   it('of two pages opened at once, only the later one is shown and run', async () => {
     const shell = await startShell();
     shell.scope.Redirect('Pages/Search');

@@ -100,6 +100,8 @@ export interface ShellOptions extends FakePlatformOptions {
   controllers?: Record<string, (scope: PageScope, visit: Visit) => void>;
   deviceReady?: boolean;
   setup?(service: FakeService): void;
+  /** Pages whose files fail to load, as when offline. */
+  unloadable?: string[];
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
@@ -110,6 +112,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const runs: PageRun[] = [];
   const loadPage: PageLoader = async (path) => {
     if (!/^Pages\/[A-Za-z]+$/.test(path)) throw new Error(`no page ${path}`);
+    if (options.unloadable?.includes(path)) throw new TypeError('Failed to fetch dynamically imported module');
     const own = options.controllers?.[path];
     const page: LoadedPage = {
       view: { name: path },
