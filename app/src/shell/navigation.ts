@@ -68,7 +68,8 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
           if (overwritten) scope.History[slot] = overwritten;
           else delete scope.History[slot];
         }
-        scope.HistoryIndex -= 1;
+        // Forward, undo this step; back, undo GoToPreviousPage's too (down 2, up 1).
+        scope.HistoryIndex += GoToPreviousPage === true ? 1 : -1;
         current = leaving;
         deps.loadFailed?.();
       },

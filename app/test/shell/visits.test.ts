@@ -121,6 +121,21 @@ describe('page visits', () => {
     expect(shell.shown()).toBe('Pages/Wall');
   });
 
+  it('a Back whose page cannot be loaded leaves the cursor where it was', async () => {
+    const shell = await startShell({ unloadable: ['Pages/Search'] });
+    shell.scope.Login(member as never);
+    await shell.settle();
+    shell.scope.History[0] = { PagePath: 'Pages/Search' };
+    shell.scope.HistoryIndex = 1;
+    shell.scope.Redirect('Pages/MyLikes');
+    await shell.settle();
+    expect(shell.scope.HistoryIndex).toBe(2);
+    shell.scope.GoToPreviousPage();
+    await shell.settle();
+    expect(shell.shown()).toBe('Pages/MyLikes');
+    expect(shell.scope.HistoryIndex).toBe(2);
+  });
+
   it('of two pages opened at once, only the later one is shown and run', async () => {
     const shell = await startShell();
     shell.scope.Redirect('Pages/Search');
