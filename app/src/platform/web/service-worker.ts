@@ -19,8 +19,8 @@ export const LAUNCH_PUSH_PARAM = 'quorvexPush';
  * Registers sw.js (app shell cache, push display, notification clicks) for
  * the app's own folder. Not under the development server, where the shell
  * cache would serve stale pages. Once the worker is active it is told which
- * files this page loaded before it took over (lazy chunks among them), so a
- * relaunch offline finds them too.
+ * files this page loads (lazy chunks among them, and those that were on their
+ * way when it took over), so a relaunch offline finds them too.
  */
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return null;
@@ -28,13 +28,25 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
     const base = document.baseURI;
     const container = navigator.serviceWorker;
     const registration = await container.register(new URL('sw.js', base).href, { scope: new URL('./', base).href });
-    const tellLoaded = (worker: ServiceWorker | null | undefined) =>
-      worker?.postMessage({ kind: 'quorvex-cache-assets', urls: performance.getEntriesByType('resource').map((entry) => entry.name) });
-    // Once more when the worker takes control: from then on every load passes through it.
-    container.addEventListener('controllerchange', () => tellLoaded(container.controller));
-    void container.ready.then((ready) => tellLoaded(ready.active));
+    void container.ready.then((ready) => reportLoadedFiles(ready.active));
     return registration;
   } catch {
     return null;
   }
+}
+
+/**
+ * Tells the worker every file this page has loaded and, as each completes,
+ * every further one. A file counts once its response has ended, so a request
+ * that began before the worker took control shows up here although it never
+ * passed through the worker.
+ */
+function reportLoadedFiles(worker: ServiceWorker | null | undefined): void {
+  if (!worker || typeof PerformanceObserver === 'undefined') return;
+  const tell = (entries: PerformanceEntryList) => {
+    const urls = entries.map((entry) => entry.name).filter((url) => url.includes('/assets/'));
+    if (urls.length) (navigator.serviceWorker.controller ?? worker).postMessage({ kind: 'quorvex-cache-assets', urls });
+  };
+  tell(performance.getEntriesByType('resource'));
+  new PerformanceObserver((list) => tell(list.getEntries())).observe({ type: 'resource' });
 }
