@@ -129,14 +129,21 @@ describe.each(dialects())('writing posts on %s', (dialect) => {
     const topId = (await asBilal.call('GetComments', { PostID: post.postID, UserID: bilal, CountryID: 1, PostUser: amal })).json[0].pmk_ID;
     await asAmal.call('AddComment', { PostID: post.postID, UserID: amal, Comment: 'Thanks', CommentID: topId, CountryID: 1, PostUser: amal, Image: '' });
 
+    const carla = await addMember(svc.db, { first: 'Carla', country: net.countries.jordan, city: net.cities.amman, category: net.categories.cars });
+    const asCarla = await svc.as(carla);
+    const [share] = (await add(asCarla, { Text: '', ShareID: post.postID })).json;
+    expect((await asCarla.call('ReportPost', { UserID: carla, PostID: post.postID, fnk_User: amal })).status).toBe(200);
+    expect((await asCarla.call('ReportComment', { UserID: carla, PostID: post.postID, CommentID: topId, fnk_User: bilal })).status).toBe(200);
+
     expect((await asBilal.call('DeletePost', { UserID: bilal, PostID: post.postID })).status).toBe(403);
     expect(await get(asBilal, post.postID)).not.toBeNull();
 
     expect((await asAmal.call('DeletePost', { UserID: amal, PostID: post.postID })).status).toBe(200);
     expect(await get(asBilal, post.postID)).toBeNull();
-    for (const table of ['likes', 'comments', 'post_images'] as const) {
+    for (const table of ['likes', 'comments', 'post_images', 'post_reports', 'comment_reports'] as const) {
       expect(await svc.db.selectFrom(table).select('post_id').where('post_id', '=', post.postID).execute()).toEqual([]);
     }
+    expect(await get(asCarla, share.postID)).toMatchObject({ postID: share.postID, SharePostData: null });
     expect((await asAmal.call('DeletePost', { UserID: amal, PostID: post.postID })).status).toBe(404);
   });
 });
