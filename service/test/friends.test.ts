@@ -81,6 +81,17 @@ describe.each(dialects())('friendship and blocks on %s', (dialect) => {
     expect(await byKey('omar')).not.toContain(1);
   });
 
+  it('orders names by code point on every database', async () => {
+    for (const [first, mobile] of [['zed', '0577000001'], ['Émile', '0577000002'], ['Zoe', '0577000003'], ['adam', '0577000004']]) {
+      await svc.db.insertInto('members').values({
+        first_name: first, family_name: 'Qx', mobile, email: '', image: '', password_hash: 'x', country_id: 1, city_id: 1,
+        category_id: 1, about: '', address: '', whatsapp: '', wechat: '', created_at: new Date().toISOString(),
+      }).execute();
+    }
+    const rows = (await (await svc.as(1)).call('GetUserByKey', { Key: ' qx', Mobile: '', CountryID: -1, UserID: 1 })).json;
+    expect(rows.map((r: { Name: string }) => r.Name)).toEqual(['Zoe Qx', 'adam Qx', 'zed Qx', 'Émile Qx']);
+  });
+
   it('a block ends the friendship and hides each from the other', async () => {
     const me = await svc.as(4);
     expect((await me.call('GetMyFriends', { UserID: 4 })).json.map((f: { fnk_User: number }) => f.fnk_User)).toContain(7);

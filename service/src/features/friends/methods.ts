@@ -5,6 +5,7 @@ import { badRequest, forbidden, notFound } from '../../transport/errors.js';
 import { fullName } from '../members/records.js';
 import { blockedEitherWay, requireReachable } from './relations.js';
 import { answerRequest, sendRequest } from './requests.js';
+import { byCodePoint } from '../../db/text-order.js';
 
 export const friendMethods = defineMethods({
   async SendRequest({ db, actor }, { id }) {
@@ -30,7 +31,7 @@ export const friendMethods = defineMethods({
       .select(['members.id', fullName.as('name'), 'members.image'])
       .where('friendships.member_id', '=', actor)
       .where('members.id', 'not in', blockedEitherWay(db, actor))
-      .orderBy('name')
+      .orderBy(byCodePoint(db, fullName))
       .execute();
     return rows.map((r) => ({ fnk_User: r.id, Name: r.name, Image: r.image }));
   },

@@ -8,6 +8,7 @@ import { blockedEitherWay, relationOf } from '../friends/relations.js';
 import { findUser, fullName, idOfMemberNumber } from './records.js';
 import { containsPattern } from './search.js';
 import { messageCounts } from '../chat/message-counts.js';
+import { byCodePoint } from '../../db/text-order.js';
 
 const searchLimit = 50;
 
@@ -35,7 +36,7 @@ export const memberMethods = defineMethods({
     if (Key && Key.trim()) query = query.where(sql<boolean>`lower(${fullName}) like ${containsPattern(Key)} escape '\\'`);
     if (Mobile && Mobile.trim()) query = query.where(sql<boolean>`members.mobile like ${containsPattern(Mobile)} escape '\\'`);
     if (CountryID > 0) query = query.where('country_id', '=', CountryID);
-    const rows = await query.orderBy('name').orderBy('id').limit(searchLimit).execute();
+    const rows = await query.orderBy(byCodePoint(db, fullName)).orderBy('id').limit(searchLimit).execute();
     return rows.map((r) => ({ pmk_ID: r.id, Name: r.name, Image: r.image }));
   },
 

@@ -2,14 +2,15 @@
 import type { Kysely } from 'kysely';
 import type { Category, City, Country, DefinedMsg, PostType, TermsRow } from '@quorvex/protocol';
 import type { Database } from '../../db/tables.js';
+import { byCodePoint } from '../../db/text-order.js';
 
 export async function countries(db: Kysely<Database>): Promise<Country[]> {
-  const rows = await db.selectFrom('countries').select(['id', 'name']).orderBy('name').execute();
+  const rows = await db.selectFrom('countries').select(['id', 'name']).orderBy(byCodePoint(db, 'name')).execute();
   return rows.map((r) => ({ pmk_ID: r.id, Name: r.name }));
 }
 
 export async function cities(db: Kysely<Database>): Promise<City[]> {
-  const rows = await db.selectFrom('cities').select(['id', 'name']).orderBy('name').execute();
+  const rows = await db.selectFrom('cities').select(['id', 'name']).orderBy(byCodePoint(db, 'name')).execute();
   return rows.map((r) => ({ pmk_ID: r.id, Name: r.name }));
 }
 
