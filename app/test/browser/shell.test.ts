@@ -164,4 +164,16 @@ describe('the shell in Chromium against the service', () => {
     await page.reload();
     await page.locator('.tab-bar').waitFor();
   });
+
+  it('signed out, the sign-up page has the toolbar with Back only, and Back returns to the login page', async () => {
+    const { page } = await openApp();
+    await loginPageReady(page);
+    await page.locator('.login-signup').click();
+    await page.locator('.frame-back').waitFor({ state: 'visible' });
+    await expect(page.locator('.frame-menu').count()).resolves.toBe(0);
+    await expect(counterButtons(page).count()).resolves.toBe(0);
+    await page.locator('.frame-back').click();
+    await loginPageReady(page);
+    await expect(page.locator('ion-header.app-toolbar').count()).resolves.toBe(0);
+  });
 });
