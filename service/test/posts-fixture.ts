@@ -24,7 +24,7 @@ export async function smallNetwork(db: Kysely<Database>): Promise<Network> {
 
 let mobiles = 0;
 
-export interface MemberSpec {
+export interface NewMember {
   first: string;
   family?: string;
   country: number;
@@ -33,7 +33,7 @@ export interface MemberSpec {
   image?: string;
 }
 
-export async function addMember(db: Kysely<Database>, m: MemberSpec): Promise<number> {
+export async function addMember(db: Kysely<Database>, m: NewMember): Promise<number> {
   mobiles += 1;
   const row = await db
     .insertInto('members')
@@ -56,7 +56,7 @@ export async function block(db: Kysely<Database>, blocker: number, blocked: numb
   await db.insertInto('blocks').values({ blocker_id: blocker, blocked_id: blocked, created_at: new Date().toISOString() }).execute();
 }
 
-export interface PostSpec {
+export interface NewPost {
   member: number;
   type: number;
   text?: string;
@@ -66,7 +66,7 @@ export interface PostSpec {
 }
 
 /** Posts written in the given order, so that later ones have higher ids. */
-export async function addPosts(db: Kysely<Database>, posts: PostSpec[]): Promise<number[]> {
+export async function addPosts(db: Kysely<Database>, posts: NewPost[]): Promise<number[]> {
   const ids: number[] = [];
   for (const p of posts) {
     const { id } = await db
