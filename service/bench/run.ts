@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -159,7 +159,10 @@ function postgresTarget(url: string): Target {
 
 const pgUrl = process.env.QUORVEX_BENCH_PG_URL || process.env.QUORVEX_TEST_PG_URL;
 const targets = [sqliteTarget(), ...(pgUrl ? [postgresTarget(pgUrl)] : [])];
-const report = { at: new Date().toISOString(), size, secondsPerRun: seconds, connections, dialects: [] as unknown[] };
+// Figures are only comparable within one run: the machine's load at the start is kept with them.
+const machine = { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadavg().map((l) => Number(l.toFixed(2))), node: process.version };
+log(`machine: ${machine.cpus} × ${machine.model}, load average ${machine.loadAverageAtStart.join(' ')}, Node ${machine.node}`);
+const report = { at: new Date().toISOString(), size, secondsPerRun: seconds, connections, machine, dialects: [] as unknown[] };
 let failed = false;
 for (const target of targets) {
   try {
