@@ -25,7 +25,7 @@ describe.each(dialects())('chats, notifications and pushes on %s', (dialect) => 
   afterAll(() => svc?.close());
 
   describe('the administrator chat', () => {
-    it('answers the whole conversation newest first, then only newer ones oldest first', async () => {
+    it('answers the whole conversation newest first, then the administrator\'s newer messages oldest first', async () => {
       const me = await svc.as(1);
       const whole = (await me.call('GetChat', { UserID: 1, MaxID: 0 })).json;
       const ids = whole.map((m: { pmk_ID: number }) => m.pmk_ID);
@@ -37,7 +37,9 @@ describe.each(dialects())('chats, notifications and pushes on %s', (dialect) => 
         await svc.db.insertInto('admin_messages').values({ member_id: 1, message, is_admin: 1, is_read: 0, created_at: new Date().toISOString() }).execute();
       }
       const newer = (await me.call('GetChat', { UserID: 1, MaxID: ids[0] })).json;
-      expect(newer.map((m: { Message: string; isAdmin: boolean }) => [m.Message, m.isAdmin])).toEqual([['first', false], ['reply one', true], ['reply two', true]]);
+      expect(newer.map((m: { Message: string; isAdmin: boolean }) => [m.Message, m.isAdmin])).toEqual([['reply one', true], ['reply two', true]]);
+      const reopened = (await me.call('GetChat', { UserID: 1, MaxID: 0 })).json;
+      expect(reopened.slice(0, 3).map((m: { Message: string }) => m.Message)).toEqual(['reply two', 'reply one', 'first']);
       expect((await me.call('GetWallData', { UserID: 1 })).json.AdminChats).toBe(0);
     });
 

@@ -10,10 +10,12 @@ export const adminChatMethods = defineMethods({
   async GetChat({ db, actor }, { MaxID }): Promise<ChatMessage[]> {
     if (MaxID < 0) throw badRequest('MaxID must be 0 or a message id');
     const base = db.selectFrom('admin_messages').select(['id', 'message', 'created_at', 'is_admin']).where('member_id', '=', actor);
-    // 0: the whole conversation, newest first; else what came after MaxID, oldest first.
+    // 0: the whole conversation, newest first. Else the administrator's messages after
+    // MaxID, oldest first: the page shows the member's own messages from the moment it
+    // sends them, and would show them twice if a poll brought them back.
     const rows = MaxID === 0
       ? await base.orderBy('id', 'desc').limit(conversationLimit).execute()
-      : await base.where('id', '>', MaxID).orderBy('id', 'asc').limit(conversationLimit).execute();
+      : await base.where('id', '>', MaxID).where('is_admin', '=', 1).orderBy('id', 'asc').limit(conversationLimit).execute();
     const newestRead = rows.reduce((max, r) => Math.max(max, r.id), 0);
     if (newestRead > 0) {
       await db
