@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMemberImage } from '@quorvex/protocol';
+import { citiesOf } from '../src/seed/setup-lists.js';
 import { createTestService, demoPassword, type TestService } from './support/service.js';
 
 describe('the demo network', () => {
@@ -18,6 +19,17 @@ describe('the demo network', () => {
       expect(res.statusCode, name).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
     }
+  });
+
+  it('places every member in a city of their own country', async () => {
+    const places = await svc.db
+      .selectFrom('members as m')
+      .innerJoin('countries as co', 'co.id', 'm.country_id')
+      .innerJoin('cities as ci', 'ci.id', 'm.city_id')
+      .select(['m.id', 'co.name as country', 'ci.name as city'])
+      .execute();
+    expect(places).toHaveLength(20);
+    for (const { id, country, city } of places) expect(citiesOf[country], `member ${id}: ${country}, ${city}`).toContain(city);
   });
 
   it('lets both demo members sign in with the demo password', async () => {

@@ -25,6 +25,7 @@ export async function seedMembers(db: Kysely<Database>, ids: SetupIds, password:
   const memberIds: number[] = [];
   for (const [i, [first, family]] of people.entries()) {
     const countryId = ids.countries[i % ids.countries.length];
+    const citiesThere = ids.citiesOf.get(countryId)!;
     const isChina = i % ids.countries.length === 4;
     const { id } = await db
       .insertInto('members')
@@ -36,7 +37,7 @@ export async function seedMembers(db: Kysely<Database>, ids: SetupIds, password:
         image: photos[i],
         password_hash: hashes[i],
         country_id: countryId,
-        city_id: ids.cities[i % ids.cities.length],
+        city_id: citiesThere[Math.floor(i / ids.countries.length) % citiesThere.length],
         category_id: ids.categories[i % ids.categories.length],
         about: `${first} trades in ${['electronics', 'textiles', 'food', 'building materials', 'cars'][i % 5]}.`,
         address: `${10 + i} Market Street`,

@@ -5,6 +5,17 @@ import type { Database } from '../db/tables.js';
 
 export const countries = ['Saudi Arabia', 'United Arab Emirates', 'Egypt', 'Jordan', 'China', 'Turkey', 'India', 'United Kingdom'];
 export const cities = ['Riyadh', 'Jeddah', 'Dubai', 'Abu Dhabi', 'Cairo', 'Amman', 'Guangzhou', 'Shanghai', 'Istanbul', 'Mumbai', 'London', 'Alexandria'];
+/** The cities of each country, by name (the city list itself holds no country). */
+export const citiesOf: Record<string, string[]> = {
+  'Saudi Arabia': ['Riyadh', 'Jeddah'],
+  'United Arab Emirates': ['Dubai', 'Abu Dhabi'],
+  Egypt: ['Cairo', 'Alexandria'],
+  Jordan: ['Amman'],
+  China: ['Guangzhou', 'Shanghai'],
+  Turkey: ['Istanbul'],
+  India: ['Mumbai'],
+  'United Kingdom': ['London'],
+};
 export const categories: Record<string, string[]> = {
   Electronics: ['Phones for sale', 'Looking for phones', 'Computers'],
   Textiles: ['Fabric offers', 'Fabric requests', 'Ready-made clothes'],
@@ -34,15 +45,20 @@ export const termsText = [
 export interface SetupIds {
   countries: number[];
   cities: number[];
+  /** City ids of each country, by the country's id. */
+  citiesOf: Map<number, number[]>;
   categories: number[];
   /** Post types of each category, by the category's id. */
   postTypes: Map<number, number[]>;
 }
 
 export async function seedSetupLists(db: Kysely<Database>): Promise<SetupIds> {
-  const ids: SetupIds = { countries: [], cities: [], categories: [], postTypes: new Map() };
+  const ids: SetupIds = { countries: [], cities: [], citiesOf: new Map(), categories: [], postTypes: new Map() };
   for (const name of countries) ids.countries.push((await db.insertInto('countries').values({ name }).returning('id').executeTakeFirstOrThrow()).id);
   for (const name of cities) ids.cities.push((await db.insertInto('cities').values({ name }).returning('id').executeTakeFirstOrThrow()).id);
+  for (const [i, country] of countries.entries()) {
+    ids.citiesOf.set(ids.countries[i], citiesOf[country].map((city) => ids.cities[cities.indexOf(city)]));
+  }
   for (const [category, types] of Object.entries(categories)) {
     const { id } = await db.insertInto('categories').values({ name: category }).returning('id').executeTakeFirstOrThrow();
     ids.categories.push(id);
