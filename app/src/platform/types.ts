@@ -61,6 +61,8 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** Picks one photo from the library at quality 50; null when cancelled or failed. */
   pick(): Promise<PickedPhoto | null>;
+  /** Frees what the photo's preview address holds, once its thumbnail is gone. */
+  release(photo: PickedPhoto): void;
 }
 
 export interface UploadRequest {

@@ -87,6 +87,7 @@ export function installUploads(scope: PostScope, deps: PostDeps): void {
           if (jobs.get(job.upload.key) !== job) return;
           jobs.delete(job.upload.key);
           job.site.hide(job.upload);
+          deps.platform.photos.release(job.photo);
           job.site.complete(savedName);
           job.page.UploadReviewImg = false;
           log(`Code = ${result.status}`);
@@ -116,6 +117,7 @@ export function installUploads(scope: PostScope, deps: PostDeps): void {
     if (!job) return;
     jobs.delete(upload.key);
     job.site.hide(upload);
+    deps.platform.photos.release(job.photo);
   };
 
   scope.SaveImage = () => void pickInto(scope.Page, listSite(scope.Page, 'PostUploads', 'PostImages'));

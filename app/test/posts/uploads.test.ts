@@ -111,6 +111,31 @@ describe('picking and uploading', () => {
     expect(fx.scope.Page.PostImages).toBeUndefined();
   });
 
+  it('gives a preview back once its thumbnail is gone: uploaded, removed or replaced, not while failed', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('up.jpg'), fakePhoto('bad.jpg'), fakePhoto('gone.jpg'), fakePhoto('old.jpg'), fakePhoto('new.jpg'));
+    fx.scope.SaveImage();
+    fx.scope.SaveImage();
+    fx.scope.SaveImage();
+    await fx.settle();
+    const [up, bad] = fx.platform.uploader.uploads;
+    up.succeed();
+    bad.fail(500);
+    await fx.settle();
+    expect(fx.platform.photos.released).toEqual(['blob:fake/up.jpg']);
+
+    fx.scope.DropUpload(fx.scope.Page.PostUploads.find((u: { previewUrl: string }) => u.previewUrl.endsWith('gone.jpg')));
+    fx.scope.DropUpload(fx.scope.Page.PostUploads.find((u: { previewUrl: string }) => u.previewUrl.endsWith('bad.jpg')));
+    expect(fx.platform.photos.released).toEqual(['blob:fake/up.jpg', 'blob:fake/gone.jpg', 'blob:fake/bad.jpg']);
+
+    // A second pick for the same comment replaces the first one's thumbnail.
+    fx.scope.SaveCommentImage(fx.scope.Page);
+    await fx.settle();
+    fx.scope.SaveCommentImage(fx.scope.Page);
+    await fx.settle();
+    expect(fx.platform.photos.released.slice(3)).toEqual(['blob:fake/old.jpg']);
+  });
+
   it('puts a comment photo and a reply photo picked one after the other each in its own box', async () => {
     const fx = setup();
     const answered = comment({ pmk_ID: 3 });

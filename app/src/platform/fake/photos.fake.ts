@@ -21,6 +21,8 @@ export class FakePhotoPicker implements PhotoPicker {
   readonly script: Array<PickedPhoto | null> = [];
   holdPicks = false;
   picks = 0;
+  /** Preview addresses given back, in order. */
+  readonly released: string[] = [];
   private readonly held: Array<(photo: PickedPhoto | null) => void> = [];
   private readonly record;
 
@@ -33,6 +35,11 @@ export class FakePhotoPicker implements PhotoPicker {
     this.picks++;
     if (this.holdPicks) return new Promise((resolve) => this.held.push(resolve));
     return Promise.resolve(this.script.length ? this.script.shift()! : null);
+  }
+
+  release(photo: PickedPhoto): void {
+    this.record('release', photo.fileName);
+    this.released.push(photo.previewUrl);
   }
 
   /** Answers the oldest held pick. */

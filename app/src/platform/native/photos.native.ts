@@ -1,5 +1,6 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { PhotoPicker, PickedPhoto } from '../types';
+import { releasePreview } from '../preview-url';
 import { fileNameOf } from './file-name';
 
 /** One photo from the library (never the camera), as JPEG at quality 50. */
@@ -25,5 +26,6 @@ export function createCameraPhotoPicker() {
         return null;
       }
     },
+    release: releasePreview,
   } satisfies PhotoPicker;
 }

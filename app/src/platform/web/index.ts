@@ -6,10 +6,12 @@ import { createWebPush } from './push.web';
 import { createWebSecureStore } from './secure.web';
 import { createWebStorage } from './storage.web';
 import type { PlatformOptions } from '../options';
+import { releasePreview } from '../preview-url';
 
 // Picking and uploading photos come later than the first page: their code loads with the first use.
 const photos: PhotoPicker = {
   pick: () => import('./photos.web').then(({ createWebPhotoPicker }) => createWebPhotoPicker().pick()),
+  release: releasePreview,
 };
 const uploader: Uploader = {
   upload: (request) => import('./uploader.web').then(({ createXhrUploader }) => createXhrUploader().upload(request)),

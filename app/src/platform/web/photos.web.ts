@@ -1,4 +1,5 @@
 import type { PhotoPicker, PickedPhoto } from '../types';
+import { releasePreview } from '../preview-url';
 import { PHOTO_ENCODING, reencodeToJpeg } from './reencode';
 
 /**
@@ -34,5 +35,6 @@ export function createWebPhotoPicker(doc: Document = document) {
         input.click();
       });
     },
+    release: releasePreview,
   } satisfies PhotoPicker;
 }
