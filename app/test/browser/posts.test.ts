@@ -229,6 +229,9 @@ describe('text direction', () => {
     const author = (await firstCard.locator('.post-author').first().boundingBox())!;
     expect(menu.x > 390 / 2).toBe(menuOnRight);
     expect(author.x < 390 / 2).toBe(menuOnRight);
+    // What the member types runs in its own direction, so an English draft keeps its full stop at the end.
+    await page.locator('.composer textarea').fill('Fresh dates in stock.');
+    await expect.poll(() => page.locator('.composer textarea').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     await context.close();
   });
 });

@@ -148,6 +148,15 @@ describe('the shell in Chromium against the service', () => {
     expect(Math.round((await menuBox(page))!.width)).toBe(250);
     const labels = await page.locator('.menu-entries ion-item').allInnerTexts();
     expect(labels).toEqual(menuLabels.map((l) => ({ 'Change Password': 'تغيير الرقم السري', Logout: 'تسجيل الخروج' })[l] ?? l));
+    // English and Arabic entries alike end at the right edge of the menu.
+    const rightEdges = await page.locator('.menu-entries ion-label').evaluateAll((labels) =>
+      labels.map((label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return Math.round(range.getBoundingClientRect().right);
+      }),
+    );
+    expect(new Set(rightEdges).size).toBe(1);
   });
 
   it('a relaunch without a connection opens the login page with the phone filled in and a notice', async () => {
