@@ -122,6 +122,16 @@ describe('the single post page', () => {
     expect(await single.locator('.count-comments').textContent()).toBe('2 Comments');
     await context.close();
   });
+
+  it('says so when the linked post is no longer there, with Back to leave', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    await openLink(page, 'Post', 987654321);
+    await expect.poll(() => page.locator('.single-post-page .post-unavailable').textContent().catch(() => null))
+      .toBe('This post is no longer available.');
+    expect(await page.locator('.frame-back').isVisible()).toBe(true);
+    await context.close();
+  });
 });
 
 describe('pull to refresh', () => {

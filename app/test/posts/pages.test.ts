@@ -59,12 +59,25 @@ describe('the single post page', () => {
     expect(fx.scope.Page.Post.comments).toBe(2);
   });
 
-  it('asks for no comments when the answer holds no post', () => {
+  it.each([null, {}, []])('asks for no comments and says the post is gone when the answer %j holds no post', (answer) => {
     const fx = setup();
     open(fx, single, { PostID: 42 });
-    fx.last('GetPostDataByID').succeed(null);
+    fx.last('GetPostDataByID').succeed(answer);
     expect(fx.callsOf('GetComments')).toHaveLength(0);
     expect(fx.scope.Page.Post).toBeUndefined();
+    expect(fx.scope.Page.PostState).toBe('missing');
+  });
+
+  it('after a failed load says so and loads the post again on request', () => {
+    const fx = setup();
+    open(fx, single, { PostID: 42 });
+    fx.last('GetPostDataByID').fail();
+    expect(fx.scope.Page.PostState).toBe('failed');
+    fx.scope.Page.LoadPost();
+    expect(fx.callsOf('GetPostDataByID')).toHaveLength(2);
+    fx.last('GetPostDataByID').succeed(post({ postID: 42 }));
+    expect(fx.scope.Page.PostState).toBe('shown');
+    expect(fx.last('GetComments').params.PostID).toBe(42);
   });
 
   it('keeps a post that arrives after the member left off the page now shown', () => {

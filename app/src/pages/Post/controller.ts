@@ -12,11 +12,30 @@ export const controller: PageController = (scope, visit) => {
   scope.haveBack = true;
   scope.Loading(false);
   (scope as PostScope).RefreshPosts(Number(scope.User.pmk_ID));
-  visit.Server('GetPostDataByID', { PostID: scope.Page.PostID, UserID: scope.User.pmk_ID }, ({ data }) => {
-    const post = (Array.isArray(data) ? data[0] : data) as Post | null | undefined;
-    if (!post || typeof post !== 'object' || post.postID === undefined || post.postID === null) return;
-    scope.Page.Post = post;
-    scope.CommentsPost = scope.Page.Post;
-    loadComments(scope, scope.Page.Post, visit.Server);
-  });
+
+  // "missing": the service has no such post (deleted, or hidden from this member);
+  // "failed": it could not be asked. Either way the page says so instead of staying blank.
+  const load = () => {
+    scope.Page.PostState = 'loading';
+    visit.Server(
+      'GetPostDataByID',
+      { PostID: scope.Page.PostID, UserID: scope.User.pmk_ID },
+      ({ data }) => {
+        const post = (Array.isArray(data) ? data[0] : data) as Post | null | undefined;
+        if (!post || typeof post !== 'object' || post.postID === undefined || post.postID === null) {
+          scope.Page.PostState = 'missing';
+          return;
+        }
+        scope.Page.PostState = 'shown';
+        scope.Page.Post = post;
+        scope.CommentsPost = scope.Page.Post;
+        loadComments(scope, scope.Page.Post, visit.Server);
+      },
+      () => {
+        scope.Page.PostState = 'failed';
+      },
+    );
+  };
+  scope.Page.LoadPost = load;
+  load();
 };
