@@ -57,13 +57,14 @@ export async function measure(scenario: Scenario, options: LoadOptions): Promise
   };
 }
 
-export function scenarios(oldestPostId: number): Scenario[] {
+export function scenarios(oldestPostId: number, newestPostId: number): Scenario[] {
   const method = (name: string, fields: Record<string, string | number>) => (viewer: Viewer) =>
     `/WebService.asmx/${name}?${new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), UserID: String(viewer.id), callback: 'cb', _: '1' })}`;
   return [
     { name: 'bare route', path: () => bareRoutePath },
     { name: 'GetPosts first page', path: method('GetPosts', { CategoryID: '', MaxID: 0, CustomUserID: -1, PostSearch: '' }) },
-    // Older than MaxID: the last page or two of the whole wall.
+    // Halfway down the wall, and the last page or two of it: with keyset paging both cost what the first page costs.
+    { name: 'GetPosts middle page', path: method('GetPosts', { CategoryID: '', MaxID: Math.round((oldestPostId + newestPostId) / 2), CustomUserID: -1, PostSearch: '' }) },
     { name: 'GetPosts deep page', path: method('GetPosts', { CategoryID: '', MaxID: oldestPostId + 20, CustomUserID: -1, PostSearch: '' }) },
     { name: 'GetWallData', path: method('GetWallData', {}) },
   ];

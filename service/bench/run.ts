@@ -2,7 +2,7 @@
 // large network, then measures the feed and the wall counters against the same
 // server's bare route. Settings:
 //   QUORVEX_BENCH_SCALE     fraction of 1,000,000 posts and 100,000 members (default 1)
-//   QUORVEX_BENCH_SECONDS   length of each measured run (default 10)
+//   QUORVEX_BENCH_SECONDS   measured time per scenario, split over three rounds (default 12)
 //   QUORVEX_BENCH_PG_URL    PostgreSQL to measure on (else QUORVEX_TEST_PG_URL; neither: SQLite only)
 //   QUORVEX_BENCH_KEEP      a folder to keep the generated SQLite network in and reuse next time
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -20,9 +20,10 @@ import { measure, scenarios, type Measurement, type Viewer } from './measure.js'
 
 const serviceDir = join(import.meta.dirname, '..');
 const scale = Number(process.env.QUORVEX_BENCH_SCALE ?? 1);
-const seconds = Number(process.env.QUORVEX_BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.QUORVEX_BENCH_SECONDS ?? 12);
 const size: NetworkSize = { members: Math.round(100_000 * scale), posts: Math.round(1_000_000 * scale), viewers: 50 };
 const connections = 32;
+const rounds = 3;
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
 interface Target {
@@ -62,6 +63,19 @@ async function prepare(target: Target): Promise<{ network: GeneratedNetwork; vie
   }
 }
 
+/** Mean throughput and latency of a scenario's rounds; errors summed. */
+function combine(runs: Measurement[]): Measurement {
+  const mean = (pick: (m: Measurement) => number) => runs.reduce((sum, m) => sum + pick(m), 0) / runs.length;
+  return {
+    name: runs[0].name,
+    requestsPerSecond: mean((m) => m.requestsPerSecond),
+    p50Ms: Math.round(mean((m) => m.p50Ms)),
+    p99Ms: Math.round(mean((m) => m.p99Ms)),
+    errors: runs.reduce((sum, m) => sum + m.errors, 0),
+    non2xx: runs.reduce((sum, m) => sum + m.non2xx, 0),
+  };
+}
+
 function startServer(target: Target): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
     cwd: serviceDir,
@@ -84,8 +98,8 @@ function startServer(target: Target): Promise<{ child: ChildProcess; url: string
   });
 }
 
-async function checkAnswers(url: string, viewer: Viewer, oldestPostId: number): Promise<void> {
-  for (const scenario of scenarios(oldestPostId).slice(1)) {
+async function checkAnswers(url: string, viewer: Viewer, network: GeneratedNetwork): Promise<void> {
+  for (const scenario of scenarios(network.oldestPostId, network.newestPostId).slice(1)) {
     const answer = await fetch(url + scenario.path(viewer), { headers: { cookie: viewer.cookie } });
     const text = await answer.text();
     if (answer.status !== 200) throw new Error(`${scenario.name} answered ${answer.status}: ${text.slice(0, 200)}`);
@@ -101,16 +115,16 @@ async function benchmark(target: Target) {
   const { network, viewers } = await prepare(target);
   const { child, url } = await startServer(target);
   try {
-    await checkAnswers(url, viewers[0], network.oldestPostId);
+    await checkAnswers(url, viewers[0], network);
     const load = { url, viewers, connections, durationSeconds: seconds };
-    const all = scenarios(network.oldestPostId);
+    const all = scenarios(network.oldestPostId, network.newestPostId);
     for (const scenario of all) await measure(scenario, { ...load, durationSeconds: 2 }); // warm-up
-    const results: Measurement[] = [];
-    // The bare route is measured before and after the others; its mean is the reference.
-    const bareBefore = await measure(all[0], load);
-    for (const scenario of all.slice(1)) results.push(await measure(scenario, load));
-    const bareAfter = await measure(all[0], load);
-    const bare = { ...bareBefore, requestsPerSecond: (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2, p99Ms: Math.max(bareBefore.p99Ms, bareAfter.p99Ms) };
+    // Rounds of every scenario in turn, so that a change in the machine's load falls on all of them alike.
+    const perScenario = new Map<string, Measurement[]>(all.map((sc) => [sc.name, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const scenario of all) perScenario.get(scenario.name)!.push(await measure(scenario, { ...load, durationSeconds: Math.max(2, Math.round(seconds / rounds)) }));
+    }
+    const [bare, ...results] = all.map((sc) => combine(perScenario.get(sc.name)!));
     const rows = [bare, ...results].map((m) => ({ ...m, ratioToBare: m.requestsPerSecond / bare.requestsPerSecond }));
     for (const r of rows) {
       log(`  ${r.name.padEnd(22)} ${r.requestsPerSecond.toFixed(0).padStart(7)} req/s  p50 ${String(r.p50Ms).padStart(4)} ms  p99 ${String(r.p99Ms).padStart(4)} ms  ${(r.ratioToBare * 100).toFixed(1).padStart(5)} % of bare${r.errors || r.non2xx ? `  errors ${r.errors} non-2xx ${r.non2xx}` : ''}`);
@@ -121,6 +135,7 @@ async function benchmark(target: Target) {
       deepAsFastAsFirst: deep.requestsPerSecond >= 0.9 * first.requestsPerSecond,
       ...(target.dialect === 'sqlite' ? { getPostsThirdOfBare: first.ratioToBare >= 1 / 3 && deep.ratioToBare >= 1 / 3 } : {}),
     };
+    log(`  deep page / first page: ${(deep.requestsPerSecond / first.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
     return { dialect: target.dialect, rows: network.rows, results: rows, goals };
   } finally {
@@ -162,7 +177,7 @@ const targets = [sqliteTarget(), ...(pgUrl ? [postgresTarget(pgUrl)] : [])];
 // Figures are only comparable within one run: the machine's load at the start is kept with them.
 const machine = { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadavg().map((l) => Number(l.toFixed(2))), node: process.version };
 log(`machine: ${machine.cpus} × ${machine.model}, load average ${machine.loadAverageAtStart.join(' ')}, Node ${machine.node}`);
-const report = { at: new Date().toISOString(), size, secondsPerRun: seconds, connections, machine, dialects: [] as unknown[] };
+const report = { at: new Date().toISOString(), size, secondsPerScenario: seconds, rounds, connections, machine, dialects: [] as unknown[] };
 let failed = false;
 for (const target of targets) {
   try {
