@@ -9,6 +9,21 @@ import type { CommentTarget, PostScope } from './types';
 
 const isShown = (scope: PageScope, post: Post) => !!scope.CommentsPost && sameId(scope.CommentsPost.postID, post.postID);
 
+/** A comment names its post; one that names no post is taken as the shown post's. */
+const belongsTo = (comment: Comment, post: Post) =>
+  comment.PostID === undefined || comment.PostID === null || sameId(comment.PostID, post.postID);
+
+/**
+ * The comments to show under `CommentsPost`. `Comments` still holds the post shown
+ * before until the new answer arrives; its comments are not this post's to show or
+ * to answer.
+ */
+export function shownComments(scope: PageScope): Comment[] {
+  const post = scope.CommentsPost;
+  if (!post) return [];
+  return scope.Comments.filter((c) => belongsTo(c, post));
+}
+
 /** Loads the post's comments into `Comments`, unless another post is shown by then. */
 export function loadComments(scope: PageScope, post: Post, server: ServerCall = scope.Server): void {
   server(
@@ -39,6 +54,8 @@ export function installComments(scope: PostScope, deps: PostDeps): void {
   scope.AddComment = (comment?: Comment) => {
     const post = scope.CommentsPost;
     if (!post) return;
+    // A reply goes to a comment of the post it is sent with, never to one of another post.
+    if (comment && !belongsTo(comment, post)) return;
     const draft = (comment ?? scope.Page) as CommentTarget;
     const text = draft.CommentText as string | undefined;
     if (!text) return void deps.platform.dialogs.plainAlert(fillComment);

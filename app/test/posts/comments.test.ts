@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shownComments } from '../../src/posts/comments';
 import { reportCommentQuestion } from '../../src/posts/texts';
 import { comment, page, post, setup } from './fixture';
 
@@ -35,6 +36,21 @@ describe('opening the comments', () => {
     fx.last('GetComments').succeed(thread());
     expect(fx.scope.Comments).toHaveLength(4);
     expect(fx.scope.Wall[0].comments).toBe(4);
+  });
+
+  it('shows none of the post shown before while the new post\'s comments load, and sends no reply to them', () => {
+    const fx = openOn();
+    const earlier = fx.scope.Comments[0];
+    earlier.CommentText = 'a reply typed under the earlier post';
+    fx.scope.ShowComments(fx.scope.Wall[1]);
+    expect(fx.scope.Comments).toHaveLength(4);
+    expect(shownComments(fx.scope)).toEqual([]);
+    fx.scope.AddComment(earlier);
+    expect(fx.callsOf('AddComment')).toHaveLength(0);
+
+    const next = [comment({ pmk_ID: 9, PostID: fx.scope.Wall[1].postID }), comment({ pmk_ID: 10, PostID: undefined })];
+    fx.last('GetComments').succeed(next);
+    expect(shownComments(fx.scope).map((c) => c.pmk_ID)).toEqual([9, 10]);
   });
 
   it('keeps a late answer for another post out of the shown list, but counts it on its card', () => {
