@@ -13,6 +13,12 @@ interface LikeSettling {
   pending: number;
 }
 
+/** The likes to show under `LikesPost`: none until its own list has arrived. */
+export function shownLikes(scope: PostScope): Like[] {
+  const post = scope.LikesPost;
+  return post && scope.LikesOf !== undefined && sameId(scope.LikesOf, post.postID) ? scope.Likes : [];
+}
+
 export function installLikes(scope: PostScope, deps: PostDeps): void {
   const settling = new Map<string, LikeSettling>();
 
@@ -57,7 +63,10 @@ export function installLikes(scope: PostScope, deps: PostDeps): void {
     openSheet(scope, 'Likes');
     scope.Server('GetLikes', { PostID: post.postID }, (answer) => {
       const list = Array.isArray(answer.data) ? (answer.data as Like[]) : [];
-      if (scope.LikesPost && sameId(scope.LikesPost.postID, post.postID)) scope.Likes = list;
+      if (scope.LikesPost && sameId(scope.LikesPost.postID, post.postID)) {
+        scope.Likes = list;
+        scope.LikesOf = post.postID;
+      }
       setPostCount(scope, post, 'likes', list.length);
     });
   };

@@ -79,6 +79,8 @@ export interface PostOperations {
 
 export interface PostState {
   WallFeed: FeedState;
+  /** The post whose likes `Likes` holds; until they arrive the sheet shows the previous post's list. */
+  LikesOf?: Id;
 }
 
 export type PostScope = PageScope & PostOperations & PostState;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, setup } from './fixture';
+import { shownLikes } from '../../src/posts/likes';
 
 const withPost = () => {
   const fx = setup();
@@ -59,6 +60,18 @@ describe('showLikes', () => {
     fx.last('GetLikes').succeed([{ UserID: 1, Name: 'A', Image: '' }, { UserID: 2, Name: 'B', Image: '' }]);
     expect(fx.scope.Likes).toHaveLength(2);
     expect(card.likes).toBe(2);
+  });
+
+  it('shows none of the previous post\'s likes until the new post\'s own have arrived', () => {
+    const { fx, card } = withPost();
+    fx.scope.showLikes(card);
+    fx.last('GetLikes').succeed([{ UserID: 1, Name: 'A', Image: '' }]);
+    expect(shownLikes(fx.scope).map((l) => l.Name)).toEqual(['A']);
+    fx.scope.showLikes(fx.scope.Wall[1]);
+    expect(fx.scope.Likes).toHaveLength(1);
+    expect(shownLikes(fx.scope)).toEqual([]);
+    fx.last('GetLikes').succeed([{ UserID: 2, Name: 'B', Image: '' }]);
+    expect(shownLikes(fx.scope).map((l) => l.Name)).toEqual(['B']);
   });
 
   it('keeps a late answer for another post out of the shown list', () => {
