@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
+import { prepared } from '../db/prepared.js';
 import { nowText } from '../db/time.js';
 
 export const sessionCookie = 'qvx_session';
@@ -28,6 +29,10 @@ function oldestValid(): string {
   return new Date(Date.now() - sessionDays * 86_400_000).toISOString();
 }
 
+// Every call looks its session up.
+const sessionByCookie = prepared(['hash', 'oldest'] as const, (db: Kysely<Database>, s) =>
+  db.selectFrom('sessions').select(['id', 'member_id']).where('cookie_hash', '=', s.hash).where('created_at', '>', s.oldest));
+
 const memberKey = Symbol('sessionMember');
 type Remembered = { [memberKey]?: { member: number; sessionId: number } | null };
 
@@ -38,12 +43,7 @@ export async function sessionOf(db: Kysely<Database>, request: FastifyRequest): 
   const cookie = request.cookies?.[sessionCookie];
   let found: { member: number; sessionId: number } | null = null;
   if (cookie && cookie.length <= 64) {
-    const row = await db
-      .selectFrom('sessions')
-      .select(['id', 'member_id'])
-      .where('cookie_hash', '=', hashToken(cookie))
-      .where('created_at', '>', oldestValid())
-      .executeTakeFirst();
+    const [row] = await sessionByCookie(db, { hash: hashToken(cookie), oldest: oldestValid() });
     if (row) found = { member: row.member_id, sessionId: row.id };
   }
   memo[memberKey] = found;

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Post } from '@quorvex/protocol';
 import { badRequest } from '../../transport/errors.js';
 import { likePattern, textMatches } from './keyword.js';
-import { prepared } from './prepared.js';
+import { prepared } from '../../db/prepared.js';
 import { toPostRecord } from './post-records.js';
 import { selectPostDetails, type Db } from './post-rows.js';
 import { postVisibleTo } from './visibility.js';

@@ -1,7 +1,7 @@
 // The wall's unread counters, in one statement.
 import { sql } from 'kysely';
 import { requestStatus } from '../../db/tables.js';
-import { prepared } from '../posts/prepared.js';
+import { prepared } from '../../db/prepared.js';
 import type { Db } from '../posts/post-rows.js';
 
 export interface WallCounters {

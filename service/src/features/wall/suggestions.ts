@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { SuggestedFriend } from '@quorvex/protocol';
 import { requestStatus } from '../../db/tables.js';
-import { prepared } from '../posts/prepared.js';
+import { prepared } from '../../db/prepared.js';
 import type { Db } from '../posts/post-rows.js';
 
 export const suggestionCount = 10;

@@ -1,5 +1,5 @@
-// Queries built and compiled once per database and then run with fresh values: the
-// feeds are the service's hottest calls, and building a query costs more than running it.
+// Queries built and compiled once per database and then run with fresh values: for the
+// hottest calls (the session lookup, the feeds), building a query costs more than running it.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
 class Slot {
