@@ -2,10 +2,12 @@
 // with the upload's progress; a failed upload stays, marked, until the member
 // tries again or removes it.
 import { uploadPath, type PostImage } from '@quorvex/protocol';
+import { watch } from 'vue';
 import type { PickedPhoto } from '../platform/types';
 import type { PageBag } from '../state/scope';
 import { debugLog } from './debugLog';
 import type { PostDeps } from './deps';
+import { isShownPage } from './samePage';
 import type { CommentTarget, PhotoUpload, PostScope } from './types';
 
 /** Where one upload shows while it runs, and what its saved name goes into. */
@@ -97,7 +99,10 @@ export function installUploads(scope: PostScope, deps: PostDeps): void {
         () => {
           log(`upload error source ${job.photo.fileName}`);
           log(`upload error target ${url}`);
-          if (jobs.get(job.upload.key) === job) job.upload.state = 'failed';
+          if (jobs.get(job.upload.key) !== job) return;
+          job.upload.state = 'failed';
+          // Nobody is left to try it again once its page has gone.
+          if (!isShownPage(scope, job.page)) forget(job);
         },
       );
   };
@@ -112,13 +117,28 @@ export function installUploads(scope: PostScope, deps: PostDeps): void {
     run(job);
   };
 
+  const forget = (job: UploadJob) => {
+    jobs.delete(job.upload.key);
+    deps.platform.photos.release(job.photo);
+  };
+
   const drop = (upload: PhotoUpload) => {
     const job = jobs.get(upload.key);
     if (!job) return;
-    jobs.delete(upload.key);
     job.site.hide(upload);
-    deps.platform.photos.release(job.photo);
+    forget(job);
   };
+
+  // Failed photos go with the page they were shown on; running ones still finish for it.
+  watch(
+    () => scope.Page,
+    () => {
+      for (const job of [...jobs.values()]) {
+        if (job.upload.state === 'failed' && !isShownPage(scope, job.page)) forget(job);
+      }
+    },
+    { flush: 'sync' },
+  );
 
   scope.SaveImage = () => void pickInto(scope.Page, listSite(scope.Page, 'PostUploads', 'PostImages'));
   scope.SaveImageEdit = () => void pickInto(scope.Page, listSite(scope.Page, 'EditUploads', 'EditPostImages'));

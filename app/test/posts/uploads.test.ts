@@ -136,6 +136,27 @@ describe('picking and uploading', () => {
     expect(fx.platform.photos.released.slice(3)).toEqual(['blob:fake/old.jpg']);
   });
 
+  it('gives failed photos back with the page they were on, and lets running ones finish there', async () => {
+    const fx = setup();
+    fx.platform.photos.script.push(fakePhoto('failed.jpg'), fakePhoto('running.jpg'), fakePhoto('late.jpg'));
+    const left = fx.scope.Page;
+    fx.scope.SaveImage();
+    fx.scope.SaveImage();
+    fx.scope.SaveImage();
+    await fx.settle();
+    const [failed, running, late] = fx.platform.uploader.uploads;
+    failed.fail(500);
+    await fx.settle();
+    fx.scope.Page = {};
+    expect(fx.platform.photos.released).toEqual(['blob:fake/failed.jpg']);
+    running.succeed();
+    late.fail(0);
+    await fx.settle();
+    expect(fx.platform.photos.released).toEqual(['blob:fake/failed.jpg', 'blob:fake/running.jpg', 'blob:fake/late.jpg']);
+    expect(left.PostImages).toHaveLength(1);
+    expect(fx.scope.Page.PostUploads).toBeUndefined();
+  });
+
   it('puts a comment photo and a reply photo picked one after the other each in its own box', async () => {
     const fx = setup();
     const answered = comment({ pmk_ID: 3 });
