@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './tables.js';
 import { migrations } from './migrations/index.js';
 import { isPostgres } from './schema.js';
@@ -29,11 +29,34 @@ const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 /**
+ * better-sqlite3 builds a row object property by property, which for a wide row costs more
+ * than running the query (a feed page's ten rows of 34 columns: about 50 µs of 140). Rows
+ * are read as arrays instead and made into the same objects by a function written once
+ * per statement.
+ */
+function rowsAsArrays(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  // A literal would set the prototype where a column of that name is a plain property.
+  if (names.includes('__proto__')) return statement;
+  const toRow = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (r: unknown[]) => object;
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const r of statement.iterate(parameters)) yield toRow(r as unknown[]);
+    },
+  };
+}
+
+/**
  * Kysely prepares every query afresh; preparing costs as much as running a small query,
  * so statements are kept by their SQL text (least recently used dropped past `size`).
  */
 function withStatementCache(file: SQLite.Database, size = 1000): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -44,7 +67,7 @@ function withStatementCache(file: SQLite.Database, size = 1000): SqliteDatabase 
       if (statement) {
         cache.delete(text);
       } else {
-        statement = file.prepare(text);
+        statement = rowsAsArrays(file.prepare(text));
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
