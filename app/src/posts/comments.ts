@@ -24,6 +24,17 @@ export function shownComments(scope: PageScope): Comment[] {
   return scope.Comments.filter((c) => belongsTo(c, post));
 }
 
+function takeComments(scope: PageScope, post: Post, list: Comment[]): void {
+  scope.Comments = list;
+  (scope as PostScope).CommentsOf = post.postID;
+}
+
+/** True once the shown post's own comments have arrived. */
+export function commentsLoaded(scope: PageScope): boolean {
+  const of = (scope as PostScope).CommentsOf;
+  return !!scope.CommentsPost && of !== undefined && sameId(of, scope.CommentsPost.postID);
+}
+
 /** Loads the post's comments into `Comments`, unless another post is shown by then. */
 export function loadComments(scope: PageScope, post: Post, server: ServerCall = scope.Server): void {
   server(
@@ -31,8 +42,12 @@ export function loadComments(scope: PageScope, post: Post, server: ServerCall = 
     { PostID: post.postID, UserID: scope.User.pmk_ID, CountryID: scope.User.CountryID, PostUser: post.memberID },
     (answer) => {
       const list = Array.isArray(answer.data) ? (answer.data as Comment[]) : [];
-      if (isShown(scope, post)) scope.Comments = list;
+      if (isShown(scope, post)) takeComments(scope, post, list);
       setPostCount(scope, post, 'comments', list.length);
+    },
+    () => {
+      // The failure has its notice; the list stops waiting and shows what it holds of this post.
+      if (isShown(scope, post)) (scope as PostScope).CommentsOf = post.postID;
     },
   );
 }
@@ -79,7 +94,7 @@ export function installComments(scope: PostScope, deps: PostDeps): void {
         const list = Array.isArray(answer.data) ? (answer.data as Comment[]) : [];
         setPostCount(scope, post, 'comments', list.length);
         if (isShown(scope, post)) {
-          scope.Comments = list;
+          takeComments(scope, post, list);
           delete page.CommentText;
           delete page.CommentImage;
           if (comment) {

@@ -19,6 +19,11 @@ export function shownLikes(scope: PostScope): Like[] {
   return post && scope.LikesOf !== undefined && sameId(scope.LikesOf, post.postID) ? scope.Likes : [];
 }
 
+/** True once the shown post's likes have been answered, or have failed. */
+export function likesSettled(scope: PostScope): boolean {
+  return !!scope.LikesPost && scope.LikesSettled !== undefined && sameId(scope.LikesSettled, scope.LikesPost.postID);
+}
+
 export function installLikes(scope: PostScope, deps: PostDeps): void {
   const settling = new Map<string, LikeSettling>();
 
@@ -58,16 +63,21 @@ export function installLikes(scope: PostScope, deps: PostDeps): void {
   scope.LikePost = (post: Post) => toggle(post, true);
   scope.unLikePost = (post: Post) => toggle(post, false);
 
+  const isShown = (post: Post) => !!scope.LikesPost && sameId(scope.LikesPost.postID, post.postID);
+
   scope.showLikes = (post: Post) => {
     scope.LikesPost = post;
     openSheet(scope, 'Likes');
     scope.Server('GetLikes', { PostID: post.postID }, (answer) => {
       const list = Array.isArray(answer.data) ? (answer.data as Like[]) : [];
-      if (scope.LikesPost && sameId(scope.LikesPost.postID, post.postID)) {
+      if (isShown(post)) {
         scope.Likes = list;
         scope.LikesOf = post.postID;
+        scope.LikesSettled = post.postID;
       }
       setPostCount(scope, post, 'likes', list.length);
+    }, () => {
+      if (isShown(post)) scope.LikesSettled = post.postID;
     });
   };
 }

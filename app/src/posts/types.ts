@@ -81,6 +81,10 @@ export interface PostState {
   WallFeed: FeedState;
   /** The post whose likes `Likes` holds; until they arrive the sheet shows the previous post's list. */
   LikesOf?: Id;
+  /** The post whose likes were last asked for and answered, or failed. */
+  LikesSettled?: Id;
+  /** The post whose comments `Comments` holds. */
+  CommentsOf?: Id;
 }
 
 export type PostScope = PageScope & PostOperations & PostState;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shownComments } from '../../src/posts/comments';
+import { commentsLoaded, shownComments } from '../../src/posts/comments';
 import { reportCommentQuestion } from '../../src/posts/texts';
 import { comment, page, post, setup } from './fixture';
 
@@ -45,12 +45,14 @@ describe('opening the comments', () => {
     fx.scope.ShowComments(fx.scope.Wall[1]);
     expect(fx.scope.Comments).toHaveLength(4);
     expect(shownComments(fx.scope)).toEqual([]);
+    expect(commentsLoaded(fx.scope)).toBe(false);
     fx.scope.AddComment(earlier);
     expect(fx.callsOf('AddComment')).toHaveLength(0);
 
     const next = [comment({ pmk_ID: 9, PostID: fx.scope.Wall[1].postID }), comment({ pmk_ID: 10, PostID: undefined })];
     fx.last('GetComments').succeed(next);
     expect(shownComments(fx.scope).map((c) => c.pmk_ID)).toEqual([9, 10]);
+    expect(commentsLoaded(fx.scope)).toBe(true);
   });
 
   it('keeps a late answer for another post out of the shown list, but counts it on its card', () => {
@@ -72,6 +74,9 @@ describe('opening the comments', () => {
     fx.last('GetComments').fail();
     expect(fx.scope.Comments).toHaveLength(4);
     expect(fx.scope.Wall[1].comments).toBe(0);
+    // No longer waiting, and none of the other post's comments under this one.
+    expect(commentsLoaded(fx.scope)).toBe(true);
+    expect(shownComments(fx.scope)).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, setup } from './fixture';
-import { shownLikes } from '../../src/posts/likes';
+import { likesSettled, shownLikes } from '../../src/posts/likes';
 
 const withPost = () => {
   const fx = setup();
@@ -70,8 +70,16 @@ describe('showLikes', () => {
     fx.scope.showLikes(fx.scope.Wall[1]);
     expect(fx.scope.Likes).toHaveLength(1);
     expect(shownLikes(fx.scope)).toEqual([]);
+    expect(likesSettled(fx.scope)).toBe(false);
     fx.last('GetLikes').succeed([{ UserID: 2, Name: 'B', Image: '' }]);
     expect(shownLikes(fx.scope).map((l) => l.Name)).toEqual(['B']);
+    expect(likesSettled(fx.scope)).toBe(true);
+
+    // A failure stops the waiting and still shows no other post's likes.
+    fx.scope.showLikes(fx.scope.Wall[0]);
+    fx.last('GetLikes').fail();
+    expect(likesSettled(fx.scope)).toBe(true);
+    expect(shownLikes(fx.scope)).toEqual([]);
   });
 
   it('keeps a late answer for another post out of the shown list', () => {
