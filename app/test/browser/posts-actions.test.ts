@@ -134,6 +134,36 @@ describe('the single post page', () => {
   });
 });
 
+describe('the comments sheet', () => {
+  it('never shows the comments of the post opened before while the next post\'s are on their way', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const commented = (await findPost(first, 'Shared market news 3'))!;
+    const quiet = (await findPost(first, 'My stall 1'))!;
+    await second.call('AddComment', {
+      PostID: commented.postID, UserID: second.id, Comment: 'Is it still available?', CommentID: -1, CountryID: second.user.CountryID, PostUser: second.id, Image: '',
+    });
+    const sheetComments = page.locator('.post-sheet .comment-list .comment-text');
+    await card(page, commented.postID).locator('.action-comment').click();
+    await expect.poll(() => sheetComments.allTextContents()).toEqual(['Is it still available?']);
+    await page.locator('.sheet-close').click();
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/GetComments?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await card(page, quiet.postID).locator('.action-comment').click();
+    await page.locator('.post-sheet .comments-loading').waitFor();
+    expect(await sheetComments.count()).toBe(0);
+    release();
+    await page.locator('.post-sheet .comments-loading').waitFor({ state: 'detached' });
+    expect(await sheetComments.count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('pull to refresh', () => {
   it('brings a post written meanwhile to the top of the wall', async () => {
     const { context, page } = await openPhone(world);
