@@ -222,4 +222,29 @@ describe('a like the service does not take', () => {
     await expect.poll(() => toastMessages(page)).toContain('Your like did not go through.');
     await context.close();
   });
+
+  it('is told in right to left too, the English notice keeping its full stop at its end', async () => {
+    const { context, page } = await openPhone(world, { lang: 2 });
+    await signIn(world, page, demoMembers.first);
+    const target = (await findPost(first, 'Shared market news 1'))!;
+    await page.route('**/AddLike?**', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await card(page, target.postID).locator('.action-like').click();
+    const message = page.locator('ion-toast');
+    await message.waitFor();
+    await expect.poll(() => message.evaluate((toast) => {
+      const text = toast.shadowRoot?.querySelector('.toast-message')?.firstChild;
+      if (!text?.textContent?.trim()) return null;
+      const content = text.textContent;
+      const box = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect();
+      };
+      const first = box(content.indexOf('Y'));
+      const stop = box(content.lastIndexOf('.'));
+      return Math.abs(stop.y - first.y) < 2 && stop.x > first.x;
+    })).toBe(true);
+    await context.close();
+  });
 });

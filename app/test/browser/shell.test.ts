@@ -143,6 +143,38 @@ describe('the shell in Chromium against the service', () => {
     await loginPageReady(page);
     await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
     await expect(page.locator('.login-phone input').getAttribute('placeholder')).resolves.toBe('رقم الهاتف');
+
+    // English texts keep their punctuation at their end: the dots of "Loading...".
+    const endsOnTheRight = (selector: string) =>
+      page.locator(selector).first().evaluate((el) => {
+        const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) as Text;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect();
+        };
+        const content = text.textContent!;
+        const first = at(content.indexOf(content.trim()[0]));
+        const last = at(content.lastIndexOf(content.trim().slice(-1)));
+        // On one line the last character sits right of the first; wrapped, it starts the next line at the left.
+        return Math.abs(last.y - first.y) < 2 ? last.x > first.x : Math.abs(last.x - first.x) < 2;
+      });
+    let answer = () => {};
+    await page.route('**/WebService.asmx/CheckLogin?**', async (route) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      await route.continue();
+    });
+    await page.locator('.login-phone input').fill(demo.mobile);
+    await page.locator('.login-password input').fill('not-the-password');
+    await page.locator('.login-submit').click();
+    await page.locator('.loading-overlay .loading-text').waitFor();
+    expect(await endsOnTheRight('.loading-overlay .loading-text')).toBe(true);
+    answer();
+    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.unroute('**/WebService.asmx/CheckLogin?**');
+
     await signIn(page);
     await openMenu(page);
     expect(Math.round((await menuBox(page))!.width)).toBe(250);
