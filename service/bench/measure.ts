@@ -8,8 +8,8 @@ export interface Viewer {
 
 export interface Scenario {
   name: string;
-  /** The request path for one viewer. */
-  path: (viewer: Viewer) => string;
+  /** The request path for one viewer, at the run's `turn`-th request. */
+  path: (viewer: Viewer, turn: number) => string;
 }
 
 export interface Measurement {
@@ -41,8 +41,9 @@ export async function measure(scenario: Scenario, options: LoadOptions): Promise
       {
         method: 'GET',
         setupRequest: (request) => {
-          const viewer = options.viewers[turn++ % options.viewers.length];
-          return { ...request, path: scenario.path(viewer), headers: { cookie: viewer.cookie } };
+          const viewer = options.viewers[turn % options.viewers.length];
+          const path = scenario.path(viewer, turn++);
+          return { ...request, path, headers: { cookie: viewer.cookie } };
         },
       },
     ],
@@ -57,15 +58,20 @@ export async function measure(scenario: Scenario, options: LoadOptions): Promise
   };
 }
 
+/** Deep and middle pages are spread over this many neighbouring pages, so no single page's posts weigh on the figure. */
+const pagesPerDepth = 200;
+
 export function scenarios(oldestPostId: number, newestPostId: number): Scenario[] {
-  const method = (name: string, fields: Record<string, string | number>) => (viewer: Viewer) =>
-    `/WebService.asmx/${name}?${new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), UserID: String(viewer.id), callback: 'cb', _: '1' })}`;
+  const method = (name: string, fields: (turn: number) => Record<string, string | number>) => (viewer: Viewer, turn: number) =>
+    `/WebService.asmx/${name}?${new URLSearchParams({ ...Object.fromEntries(Object.entries(fields(turn)).map(([k, v]) => [k, String(v)])), UserID: String(viewer.id), callback: 'cb', _: '1' })}`;
+  const page = (maxId: number) => ({ CategoryID: '', MaxID: maxId, CustomUserID: -1, PostSearch: '' });
+  const middle = Math.round((oldestPostId + newestPostId) / 2);
   return [
     { name: 'bare route', path: () => bareRoutePath },
-    { name: 'GetPosts first page', path: method('GetPosts', { CategoryID: '', MaxID: 0, CustomUserID: -1, PostSearch: '' }) },
-    // Halfway down the wall, and the last page or two of it: with keyset paging both cost what the first page costs.
-    { name: 'GetPosts middle page', path: method('GetPosts', { CategoryID: '', MaxID: Math.round((oldestPostId + newestPostId) / 2), CustomUserID: -1, PostSearch: '' }) },
-    { name: 'GetPosts deep page', path: method('GetPosts', { CategoryID: '', MaxID: oldestPostId + 20, CustomUserID: -1, PostSearch: '' }) },
-    { name: 'GetWallData', path: method('GetWallData', {}) },
+    { name: 'GetPosts first page', path: method('GetPosts', () => page(0)) },
+    // Halfway down the wall, and among its last pages: with keyset paging both cost what the first page costs.
+    { name: 'GetPosts middle page', path: method('GetPosts', (turn) => page(middle + (turn % pagesPerDepth) * 10)) },
+    { name: 'GetPosts deep page', path: method('GetPosts', (turn) => page(oldestPostId + 20 + (turn % pagesPerDepth) * 10)) },
+    { name: 'GetWallData', path: method('GetWallData', () => ({})) },
   ];
 }

@@ -100,7 +100,7 @@ function startServer(target: Target): Promise<{ child: ChildProcess; url: string
 
 async function checkAnswers(url: string, viewer: Viewer, network: GeneratedNetwork): Promise<void> {
   for (const scenario of scenarios(network.oldestPostId, network.newestPostId).slice(1)) {
-    const answer = await fetch(url + scenario.path(viewer), { headers: { cookie: viewer.cookie } });
+    const answer = await fetch(url + scenario.path(viewer, 0), { headers: { cookie: viewer.cookie } });
     const text = await answer.text();
     if (answer.status !== 200) throw new Error(`${scenario.name} answered ${answer.status}: ${text.slice(0, 200)}`);
     const json = JSON.parse(text.slice(3, -1)) as unknown;
