@@ -1,6 +1,6 @@
 // Queries built and compiled once per database and then run with fresh values: for the
 // hottest calls (the session lookup, the feeds), building a query costs more than running it.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 
 class Slot {
   constructor(readonly name: string) {}
@@ -25,4 +25,14 @@ export function prepared<K extends string, Row>(names: readonly K[], build: (db:
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
+}
+
+/**
+ * An integer bound so that SQLite's planner cannot read its value. Once ANALYZE has filled
+ * `sqlite_stat4`, a statement whose plan looked at a bound value is prepared again each time
+ * that value is bound (about 20 µs a statement); behind a cast the plan is the one the
+ * tables' averages give, which for these lookups is the same.
+ */
+export function unprobed(value: unknown): RawBuilder<number> {
+  return sql<number>`cast(${value} as integer)`;
 }

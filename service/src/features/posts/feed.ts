@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Post } from '@quorvex/protocol';
 import { badRequest } from '../../transport/errors.js';
 import { likePattern, textMatches } from './keyword.js';
-import { prepared } from '../../db/prepared.js';
+import { prepared, unprobed } from '../../db/prepared.js';
 import { toPostRecord } from './post-records.js';
 import { selectPostDetails, type Db } from './post-rows.js';
 import { postVisibleTo } from './visibility.js';
@@ -30,9 +30,9 @@ type Selection = 'wall' | 'friends' | 'member';
 function pageIdsQuery(below: boolean, selection: Selection, filtered: boolean) {
   return prepared(['viewer', 'maxId', 'member', 'pattern'] as const, (db, s) => {
     let q = (db as Db).selectFrom('posts as p').select('p.id').where(postVisibleTo(s.viewer));
-    if (below) q = q.where('p.id', '<', s.maxId);
-    if (selection === 'friends') q = q.where(sql<boolean>`p.member_id in (select f.friend_id from friendships f where f.member_id = ${s.viewer})`);
-    if (selection === 'member') q = q.where('p.member_id', '=', s.member);
+    if (below) q = q.where('p.id', '<', unprobed(s.maxId));
+    if (selection === 'friends') q = q.where(sql<boolean>`p.member_id in (select f.friend_id from friendships f where f.member_id = ${unprobed(s.viewer)})`);
+    if (selection === 'member') q = q.where('p.member_id', '=', unprobed(s.member));
     if (filtered) q = q.where(textMatches(s.pattern));
     return q.orderBy('p.id', 'desc').limit(sql.lit(feedPageSize));
   });
