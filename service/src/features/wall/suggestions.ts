@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { SuggestedFriend } from '@quorvex/protocol';
 import { requestStatus } from '../../db/tables.js';
-import { prepared } from '../../db/prepared.js';
+import { prepared, unprobed } from '../../db/prepared.js';
 import type { Db } from '../posts/post-rows.js';
 
 export const suggestionCount = 10;
@@ -12,7 +12,8 @@ export const suggestionCount = 10;
 type Group = 'country' | 'category' | 'anyone';
 
 function candidates(group: Group) {
-  return prepared(['viewer', 'country', 'category', 'limit'] as const, (db, s) => {
+  return prepared(['viewer', 'country', 'category', 'limit'] as const, (db, slots) => {
+    const s = { viewer: unprobed(slots.viewer), country: unprobed(slots.country), category: unprobed(slots.category), limit: slots.limit };
     let q = (db as Db)
       .selectFrom('members as m')
       .select(['m.id', 'm.image', 'm.first_name'])
