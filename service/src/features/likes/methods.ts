@@ -9,6 +9,7 @@ import { memberName } from '../posts/post-records.js';
 import { authorOf } from '../posts/post-writes.js';
 import { whileItExists } from '../posts/races.js';
 import { notBlockedBy, postVisibleTo } from '../posts/visibility.js';
+import { unprobed } from '../../db/prepared.js';
 
 export const likeMethods = defineMethods({
   AddLike: async ({ db, actor }, p) => {
@@ -53,7 +54,7 @@ export const likeMethods = defineMethods({
       .selectFrom('likes as l')
       .innerJoin('members as m', 'm.id', 'l.member_id')
       .select(['m.id', 'm.first_name', 'm.family_name', 'm.image'])
-      .where('l.post_id', '=', p.PostID)
+      .where('l.post_id', '=', unprobed(p.PostID))
       .where(notBlockedBy(actor, 'l.member_id'))
       .orderBy('l.id')
       .execute();
