@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { defineMethods } from '../../transport/context.js';
 import { badRequest, notFound } from '../../transport/errors.js';
 import { nowText } from '../../db/time.js';
-import { activityLimit, toActivityRows } from '../posts/activity.js';
+import { myActivity } from '../posts/activity.js';
 import { noticeToAuthor } from '../posts/notices.js';
 import type { Db } from '../posts/post-rows.js';
 import { whileItExists } from '../posts/races.js';
@@ -72,17 +72,5 @@ export const commentMethods = defineMethods({
     return true;
   },
 
-  GetMyComments: async ({ db, actor }) =>
-    toActivityRows(
-      await db
-        .selectFrom('comments as c')
-        .innerJoin('posts as p', 'p.id', 'c.post_id')
-        .innerJoin('members as m', 'm.id', 'p.member_id')
-        .select(['p.id as post_id', 'm.first_name', 'm.family_name', 'c.created_at'])
-        .where('c.member_id', '=', actor)
-        .where(postVisibleTo(actor))
-        .orderBy('c.id', 'desc')
-        .limit(activityLimit)
-        .execute(),
-    ),
+  GetMyComments: ({ db, actor }) => myActivity(db, actor, 'comments'),
 });

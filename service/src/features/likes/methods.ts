@@ -3,12 +3,12 @@
 import { sql } from 'kysely';
 import { defineMethods } from '../../transport/context.js';
 import { nowText } from '../../db/time.js';
-import { activityLimit, toActivityRows } from '../posts/activity.js';
+import { myActivity } from '../posts/activity.js';
 import { noticeToAuthor } from '../posts/notices.js';
 import { memberName } from '../posts/post-records.js';
 import { authorOf } from '../posts/post-writes.js';
 import { whileItExists } from '../posts/races.js';
-import { notBlockedBy, postVisibleTo } from '../posts/visibility.js';
+import { notBlockedBy } from '../posts/visibility.js';
 import { unprobed } from '../../db/prepared.js';
 
 export const likeMethods = defineMethods({
@@ -61,17 +61,5 @@ export const likeMethods = defineMethods({
     return rows.map((r) => ({ UserID: r.id, Name: memberName(r.first_name, r.family_name), Image: r.image ?? '' }));
   },
 
-  GetMyLikes: async ({ db, actor }) =>
-    toActivityRows(
-      await db
-        .selectFrom('likes as l')
-        .innerJoin('posts as p', 'p.id', 'l.post_id')
-        .innerJoin('members as m', 'm.id', 'p.member_id')
-        .select(['p.id as post_id', 'm.first_name', 'm.family_name', 'l.created_at'])
-        .where('l.member_id', '=', actor)
-        .where(postVisibleTo(actor))
-        .orderBy('l.id', 'desc')
-        .limit(activityLimit)
-        .execute(),
-    ),
+  GetMyLikes: ({ db, actor }) => myActivity(db, actor, 'likes'),
 });

@@ -2,12 +2,11 @@
 import { defineMethods } from '../../transport/context.js';
 import { badRequest } from '../../transport/errors.js';
 import { nowText } from '../../db/time.js';
-import { activityLimit, toActivityRows } from './activity.js';
+import { myActivity } from './activity.js';
 import { feedPage } from './feed.js';
 import { parseImages, type ImageEntry } from './images.js';
 import { postRecord } from './post-records.js';
 import { whileItExists } from './races.js';
-import { postVisibleTo } from './visibility.js';
 import { authorOf, deletePost, insertPost, updatePost } from './post-writes.js';
 
 function imagesOrRefuse(json: string | null): ImageEntry[] {
@@ -66,17 +65,5 @@ export const postHandlers = defineMethods({
     return true;
   },
 
-  GetMyShares: async ({ db, actor }) =>
-    toActivityRows(
-      await db
-        .selectFrom('posts as s')
-        .innerJoin('posts as p', 'p.id', 's.share_id')
-        .innerJoin('members as m', 'm.id', 'p.member_id')
-        .select(['p.id as post_id', 'm.first_name', 'm.family_name', 's.created_at'])
-        .where('s.member_id', '=', actor)
-        .where(postVisibleTo(actor))
-        .orderBy('s.id', 'desc')
-        .limit(activityLimit)
-        .execute(),
-    ),
+  GetMyShares: ({ db, actor }) => myActivity(db, actor, 'shares'),
 });
