@@ -28,6 +28,8 @@ export interface MethodSpec {
   open?: boolean;
   /** Carries a password: the app sends it as POST, never in an address. */
   secret?: boolean;
+  /** A `record` answer may be null: the record asked for is gone or hidden from the caller. */
+  orNull?: boolean;
 }
 
 export const methods = {
@@ -64,7 +66,7 @@ export const methods = {
   GetMyRequests: { fields: { UserID: 'id' }, answer: 'list', record: 'FriendRequest' },
   GetMyShares: { fields: { UserID: 'id' }, answer: 'list', record: 'ActivityRow' },
   GetNotifications: { fields: { UserID: 'id' }, answer: 'list', record: 'Notification' },
-  GetPostDataByID: { fields: { PostID: 'id', UserID: 'id' }, answer: 'record', record: 'Post' },
+  GetPostDataByID: { fields: { PostID: 'id', UserID: 'id' }, answer: 'record', record: 'Post', orNull: true },
   GetPosts: {
     fields: { UserID: 'id', CategoryID: 'int?', MaxID: 'int', CustomUserID: 'int', PostSearch: 'line?' },
     answer: 'list', record: 'Post',

@@ -108,7 +108,7 @@ export function recordProblems(path: string, record: RecordName, value: unknown)
 
 /** What is wrong with an answer, by the method's answer shape; empty when it fits. */
 export function answerProblems(method: MethodName, answer: unknown): string[] {
-  const spec = methods[method] as { answer: string; record?: RecordName };
+  const spec = methods[method] as { answer: string; record?: RecordName; orNull?: boolean };
   const rec = spec.record;
   const list = (v: unknown) => (Array.isArray(v) ? (rec ? v.flatMap((e, i) => recordProblems(`[${i}]`, rec, e)) : []) : ['answer is not a list']);
   switch (spec.answer) {
@@ -116,6 +116,8 @@ export function answerProblems(method: MethodName, answer: unknown): string[] {
     case 'first':
       return list(answer);
     case 'record':
+      if (answer === null && spec.orNull) return [];
+      return rec ? recordProblems('answer', rec, answer) : [];
     case 'bundle':
       return rec ? recordProblems('answer', rec, answer) : [];
     case 'falseOrFirst':

@@ -50,4 +50,8 @@ describe('answer shapes', () => {
   it('Signup may answer false', () => {
     expect(answerProblems('Signup', false)).toEqual([]);
   });
+  it('a single post may be null (gone or hidden), a bundle may not', () => {
+    expect(answerProblems('GetPostDataByID', null)).toEqual([]);
+    expect(answerProblems('GetWallData', null)).not.toEqual([]);
+  });
 });

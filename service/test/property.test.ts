@@ -208,8 +208,6 @@ describe.each(dialects())('random calls of every method on %s', (dialect) => {
         } else {
           expect(res.statusCode).toBe(200);
           const answer = unwrap(res.body, call.callback);
-          // A single record may be null: the post asked for is gone or hidden from this member.
-          if (methods[method].answer === 'record' && answer === null) return;
           expect(answerProblems(method, answer)).toEqual([]);
         }
       }),
