@@ -165,8 +165,15 @@ async function runMigrations(db: Kysely<Database>): Promise<void> {
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined;
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    // That look across every schema fails when another schema is dropped while it reads the
+    // catalogue (invalid_schema_name); nothing of ours was applied then, so it is tried again.
+    if ((error as { code?: string }).code === '3F000' && attempt < 5) {
+      await sleep(50 * attempt);
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
   }
