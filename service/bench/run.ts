@@ -11,8 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
-import { migrate, openDatabase } from '../src/db/open.js';
+import { dropPostgresSchema, migrate, openDatabase } from '../src/db/open.js';
 import { nowText } from '../src/db/time.js';
 import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
@@ -160,13 +159,7 @@ function postgresTarget(url: string): Target {
     databaseUrl: url,
     databaseSchema: schema,
     async cleanUp() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      } finally {
-        await client.end();
-      }
+      await dropPostgresSchema(url, schema);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { openDatabase, sqliteFileName, type DatabaseHandle } from '../src/db/open.js';
+import { dropPostgresSchema, openDatabase, sqliteFileName, type DatabaseHandle } from '../src/db/open.js';
 import { demoPassword, dialects } from './support/service.js';
 
 const serviceDir = join(import.meta.dirname, '..');
@@ -101,15 +100,7 @@ const handles: DatabaseHandle[] = [];
 afterAll(async () => {
   for (const child of children) await killed(child);
   for (const handle of handles) await handle.close();
-  if (schemas.length > 0) {
-    const client = new pg.Client({ connectionString: process.env.QUORVEX_TEST_PG_URL });
-    await client.connect();
-    try {
-      for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-    } finally {
-      await client.end();
-    }
-  }
+  if (schemas.length > 0) await dropPostgresSchema(process.env.QUORVEX_TEST_PG_URL!, schemas);
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 

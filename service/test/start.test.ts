@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { dropPostgresSchema } from '../src/db/open.js';
 import { startService } from '../src/start.js';
 import { dialects } from './support/service.js';
 
@@ -25,12 +26,7 @@ describe.each(dialects())('starting the service on %s', (dialect) => {
     } finally {
       await Promise.all(services.map((s) => s.close()));
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (dialect === 'postgres') {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await client.end();
-      }
+      if (dialect === 'postgres') await dropPostgresSchema(url!, schema);
     }
   });
 });

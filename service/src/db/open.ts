@@ -114,6 +114,19 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
+/** Drops a schema made by `openDatabase` with `databaseSchema`, and all it holds. */
+export async function dropPostgresSchema(url: string, schemas: string | string[]): Promise<void> {
+  const names = typeof schemas === 'string' ? [schemas] : schemas;
+  for (const schema of names) if (!schemaName.test(schema)) throw new Error(`Not a schema name: ${schema}`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const schema of names) await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   return options.databaseUrl ? openPostgres(options.databaseUrl, options.databaseSchema) : openSqlite(options.dataDir);
 }

@@ -21,12 +21,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { inject } from 'vitest';
 import type { MethodName } from '@quorvex/protocol';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type ServiceConfig } from '../../src/config.js';
-import { migrate, openDatabase, type DatabaseHandle } from '../../src/db/open.js';
+import { dropPostgresSchema, migrate, openDatabase, type DatabaseHandle } from '../../src/db/open.js';
 import type { Database } from '../../src/db/tables.js';
 import { nowText } from '../../src/db/time.js';
 import { seedDemo } from '../../src/seed/index.js';
@@ -133,15 +132,7 @@ async function openTestDatabase(dialect: Dialect, dataDir: string, seeded: boole
   const url = process.env.QUORVEX_TEST_PG_URL;
   if (!url) throw new Error('QUORVEX_TEST_PG_URL is not set');
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const dropSchema = async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-    } finally {
-      await client.end();
-    }
-  };
+  const dropSchema = () => dropPostgresSchema(url, schema);
   const handle: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: schema });
   try {
     await migrate(handle.db);
