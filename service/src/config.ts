@@ -50,7 +50,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const base = env.INIT_CWD || process.cwd();
   return {
     port: whole(env, 'PORT', 8080),
-    host: env.HOST || '0.0.0.0',
+    // Loopback by default: the demo network's passwords are printed at start. HOST=0.0.0.0
+    // (or an interface's address) opens it to the network.
+    host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(base, env.QUORVEX_DATA || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,

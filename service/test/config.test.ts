@@ -7,6 +7,8 @@ describe('settings', () => {
     const c = loadConfig({ INIT_CWD: '/srv/quorvex' });
     expect(c).toMatchObject({
       port: 8080,
+      // Loopback only: the demo network's passwords are public.
+      host: '127.0.0.1',
       dataDir: '/srv/quorvex/data',
       databaseUrl: undefined,
       demoPassword: 'demo-pass-1',
@@ -22,6 +24,11 @@ describe('settings', () => {
     expect(c.dataDir).toBe('/repo/var/q');
     expect(c.allowedOrigins).toEqual(['https://a.example']);
     expect(c.port).toBe(0);
+  });
+
+  it('listens on the network only when HOST says so', () => {
+    expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(loadConfig({ HOST: '' }).host).toBe('127.0.0.1');
   });
 
   it('refuses a port that is not a whole number', () => {
