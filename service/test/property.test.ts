@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerProblems, methodNames, methods, type FieldSpec, type MethodName } from '@quorvex/protocol';
+import { answerProblems, formFields, methodNames, methods, readAnswer, type FieldSpec, type MethodName } from '@quorvex/protocol';
 import type { Database } from '../src/db/tables.js';
 import { createTestService, dialects, type Dialect, type TestService } from './support/service.js';
 import { sessionCookie } from '../src/transport/sessions.js';
@@ -144,12 +144,10 @@ function callOf(method: MethodName): fc.Arbitrary<Call> {
 }
 
 function encode(fields: Record<string, RawValue>, callback: string | undefined): string {
-  const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === undefined) continue;
-    for (const v of Array.isArray(value) ? value : [value]) form.append(name, v);
-  }
-  if (callback !== undefined) form.append('callback', callback);
+  // A missing field is left out, a repeated one sent twice; the rest as the app sends them.
+  const once = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined && !Array.isArray(v)));
+  const form = formFields(callback === undefined ? once : { ...once, callback });
+  for (const [name, value] of Object.entries(fields)) if (Array.isArray(value)) for (const v of value) form.append(name, v);
   return form.toString();
 }
 
@@ -165,12 +163,6 @@ async function dumpAll(db: Kysely<Database>, dialect: Dialect): Promise<Record<s
     dump[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
   }
   return dump;
-}
-
-function unwrap(body: string, callback: string | undefined): unknown {
-  let text = body;
-  if (callback && text.startsWith(`${callback}(`) && text.endsWith(')')) text = text.slice(callback.length + 1, -1);
-  return JSON.parse(text);
 }
 
 describe.each(dialects())('random calls of every method on %s', (dialect) => {
@@ -207,8 +199,9 @@ describe.each(dialects())('random calls of every method on %s', (dialect) => {
           expect(await dumpAll(svc.db, dialect)).toEqual(before);
         } else {
           expect(res.statusCode).toBe(200);
-          const answer = unwrap(res.body, call.callback);
-          expect(answerProblems(method, answer)).toEqual([]);
+          const answer = readAnswer(res.body, call.callback);
+          expect(answer.ok).toBe(true);
+          expect(answerProblems(method, answer.ok ? answer.value : undefined)).toEqual([]);
         }
       }),
       { numRuns: runsPerMethod },

@@ -1,12 +1,11 @@
 // What every method handler receives, and the helper that types a feature's handlers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { MethodName } from '@quorvex/protocol';
+import type { AnswerOf, MethodName, OpenMethod, ParsedFieldsOf } from '@quorvex/protocol';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/tables.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushSender } from '../features/notifications/push-types.js';
-import type { OpenMethod, ParsedParams } from './params.js';
 
 export interface SessionControl {
   /** Ends the request's current session if any, starts one for `memberId` (cookie set), returns the device sign-in token. */
@@ -27,7 +26,8 @@ export interface CallContext<M extends MethodName = MethodName> {
   reply: FastifyReply;
 }
 
-export type MethodHandler<M extends MethodName> = (call: CallContext<M>, params: ParsedParams<M>) => Promise<unknown>;
+/** A method's handler: its fields as read by the catalogue in, the answer the catalogue gives the method out. */
+export type MethodHandler<M extends MethodName> = (call: CallContext<M>, params: ParsedFieldsOf<M>) => Promise<AnswerOf<M>>;
 
 export type MethodHandlers = { [M in MethodName]?: MethodHandler<M> };
 

@@ -22,7 +22,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { inject } from 'vitest';
-import type { MethodName } from '@quorvex/protocol';
+import { encodeForm, readAnswer, type MethodName } from '@quorvex/protocol';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type ServiceConfig } from '../../src/config.js';
 import { dropPostgresSchema, migrate, openDatabase, type DatabaseHandle } from '../../src/db/open.js';
@@ -83,22 +83,6 @@ export interface TestServiceOptions {
   push?: PushSender;
 }
 
-export function encodeFields(fields: Fields): string {
-  const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value === null || value === undefined ? '' : String(value));
-  return form.toString();
-}
-
-function parse(text: string, callback?: string): any {
-  let body = text;
-  if (callback && body.startsWith(`${callback}(`) && body.endsWith(')')) body = body.slice(callback.length + 1, -1);
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-}
-
 function makeCaller(app: FastifyInstance, memberId: number | null, initialCookie: string | null): Caller {
   const caller: Caller = {
     memberId,
@@ -108,7 +92,7 @@ function makeCaller(app: FastifyInstance, memberId: number | null, initialCookie
       const all = options.callback ? { ...fields, callback: options.callback, _: Date.now() } : fields;
       const headers: Record<string, string> = { ...options.headers };
       if (caller.cookie) headers.cookie = `${sessionCookie}=${caller.cookie}`;
-      const encoded = encodeFields(all);
+      const encoded = encodeForm(all);
       const res = await app.inject(
         via === 'GET'
           ? { method: 'GET', url: `/WebService.asmx/${method}${encoded ? `?${encoded}` : ''}`, headers }
@@ -116,7 +100,8 @@ function makeCaller(app: FastifyInstance, memberId: number | null, initialCookie
       );
       const set = res.cookies.find((c) => c.name === sessionCookie);
       if (set) caller.cookie = set.value === '' ? null : set.value;
-      return { status: res.statusCode, json: parse(res.body, options.callback), text: res.body, headers: res.headers };
+      const answer = readAnswer(res.body, options.callback);
+      return { status: res.statusCode, json: answer.ok ? answer.value : undefined, text: res.body, headers: res.headers };
     },
   };
   return caller;
