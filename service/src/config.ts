@@ -24,6 +24,13 @@ export interface ServiceConfig {
   /** Logins allowed per phone number and per address in `loginWindowMs`. */
   loginLimit: number;
   loginWindowMs: number;
+  /** S3-compatible object store for attachments (endpoint, path-style); the data folder when absent. */
+  s3Url?: string;
+  s3Bucket?: string;
+  /** The object store's region (`AWS_REGION`); credentials come from the standard AWS variables. */
+  s3Region: string;
+  /** How long an instance holds a claimed push before another instance may send it. */
+  pushLeaseMs: number;
   logLevel: string;
 }
 
@@ -45,6 +52,9 @@ function list(raw: string | undefined, fallback: string[]): string[] {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  if (Boolean(env.QUORVEX_S3_URL) !== Boolean(env.QUORVEX_S3_BUCKET)) {
+    throw new Error('QUORVEX_S3_URL and QUORVEX_S3_BUCKET are set together (or neither, for the data folder)');
+  }
   // Relative folders mean the folder npm was started in (the repository root for
   // `npm start`), not the service package that npm runs the script in.
   const base = env.INIT_CWD || process.cwd();
@@ -65,6 +75,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: env.QUORVEX_TRUST_PROXY === 'true' || env.QUORVEX_TRUST_PROXY === '1',
     loginLimit: whole(env, 'QUORVEX_LOGIN_LIMIT', 10),
     loginWindowMs: whole(env, 'QUORVEX_LOGIN_WINDOW_MS', 15 * 60 * 1000),
+    s3Url: env.QUORVEX_S3_URL || undefined,
+    s3Bucket: env.QUORVEX_S3_BUCKET || undefined,
+    s3Region: env.AWS_REGION || 'us-east-1',
+    pushLeaseMs: whole(env, 'QUORVEX_PUSH_LEASE_MS', 60_000),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

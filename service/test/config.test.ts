@@ -34,4 +34,15 @@ describe('settings', () => {
   it('refuses a port that is not a whole number', () => {
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
   });
+
+  it('takes the object store only with both its address and its bucket', () => {
+    expect(loadConfig({ QUORVEX_S3_URL: 'http://127.0.0.1:9000', QUORVEX_S3_BUCKET: 'pictures', AWS_REGION: 'eu-west-1' })).toMatchObject({
+      s3Url: 'http://127.0.0.1:9000',
+      s3Bucket: 'pictures',
+      s3Region: 'eu-west-1',
+    });
+    expect(loadConfig({}).s3Url).toBeUndefined();
+    expect(() => loadConfig({ QUORVEX_S3_URL: 'http://127.0.0.1:9000' })).toThrow(/QUORVEX_S3_BUCKET/);
+    expect(() => loadConfig({ QUORVEX_S3_BUCKET: 'pictures' })).toThrow(/QUORVEX_S3_URL/);
+  });
 });
