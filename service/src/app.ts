@@ -11,6 +11,8 @@ import { handlers } from './features/registry.js';
 import type { PushSender } from './features/notifications/push-types.js';
 import { createPushSender } from './push/sender.js';
 import { filesRoutes } from './files/routes.js';
+import { createFileStore, objectStoreFor, type ObjectStore } from './files/store.js';
+import { healthRoutes } from './health.js';
 import { memberOf } from './transport/sessions.js';
 import { registerMethodRoute } from './transport/method-route.js';
 import { registerOriginChecks } from './transport/origins.js';
@@ -22,6 +24,8 @@ export interface ServiceDeps {
   /** An open, migrated database; when absent the app opens (and migrates) its own and closes it with itself. */
   db?: Kysely<Database>;
   push?: PushSender;
+  /** Where attachments live; the store the settings name when absent. */
+  objects?: ObjectStore;
   log?: Log;
 }
 
@@ -72,8 +76,11 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   await registerOriginChecks(app, config.allowedOrigins);
   const limiter = await loginLimiter(app, { max: config.loginLimit, windowMs: config.loginWindowMs });
   await registerMethodRoute(app, { db, config, push, handlers, preHandler: [limiter.preHandler], onLoginRefused: limiter.loginRefused });
+  const objects = deps.objects ?? objectStoreFor(config);
+  await app.register(healthRoutes, { db, objects });
   await app.register(filesRoutes, {
     dataDir: config.dataDir,
+    store: createFileStore(config.dataDir, { maxPixels: config.maxPixels, objects }),
     maxUploadBytes: config.maxUploadBytes,
     maxPixels: config.maxPixels,
     memberOf: (request) => memberOf(db, request),

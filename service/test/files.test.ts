@@ -214,7 +214,7 @@ describe('the file store', () => {
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
       expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: expect.any(AlreadyStoredError) });
       expect(readdirSync(join(dataDir, 'attachments')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
-      expect(store.has(name)).toBe(true);
+      expect(await store.has(name)).toBe(true);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -224,8 +224,8 @@ describe('the file store', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-store-'));
     try {
       const store = createFileStore(dataDir, { maxPixels });
-      expect(() => store.path('../secret.jpg')).toThrow();
-      expect(store.has('../secret.jpg')).toBe(false);
+      await expect(store.open('../secret.jpg')).rejects.toThrow();
+      expect(await store.has('../secret.jpg')).toBe(false);
       await expect(store.put('/etc/x.jpg', Buffer.alloc(1))).rejects.toThrow();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -51,7 +51,7 @@ describe('the demo posts', () => {
     expect(res.json.some((p: { SharePostData: unknown }) => p.SharePostData)).toBe(true);
     const pictured = await svc.db.selectFrom('post_images').select('image').execute();
     expect(pictured.length).toBeGreaterThan(0);
-    for (const { image } of pictured) expect(store.has(image)).toBe(true);
+    for (const { image } of pictured) expect(await store.has(image)).toBe(true);
     const replies = await svc.db.selectFrom('comments').select('id').where('parent_id', 'is not', null).execute();
     expect(replies.length).toBeGreaterThan(0);
     const notes = await svc.db.selectFrom('notifications').select('id').where('member_id', '=', members[0]).execute();

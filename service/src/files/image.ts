@@ -45,6 +45,6 @@ export async function normaliseToJpeg(input: Buffer, maxPixels: number): Promise
 }
 
 /** A copy at most `width` pixels wide; narrower pictures keep their size. */
-export async function resizeJpeg(input: string, width: number): Promise<Buffer> {
+export async function resizeJpeg(input: Buffer, width: number): Promise<Buffer> {
   return sharp(input).resize({ width, withoutEnlargement: true }).jpeg(jpegOptions).toBuffer();
 }

@@ -1,6 +1,4 @@
 // The picture upload endpoint and the attachment addresses.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { attachmentPath, uploadPath } from '@quorvex/protocol';
@@ -11,6 +9,7 @@ import {
   createFileStore,
   isAttachmentName,
   isAttachmentWidth,
+  type AttachmentWidth,
   type FileStore,
 } from './store.js';
 import { readUploadForm } from './upload-form.js';
@@ -21,7 +20,7 @@ export interface FilesRoutesOptions {
   maxPixels: number;
   /** The signed-in member of a request, or null; uploads need one. */
   memberOf: (request: FastifyRequest) => Promise<number | null>;
-  /** An existing store over the same data folder, to share its variant bookkeeping. */
+  /** The picture store; one over the data folder when absent. */
   store?: FileStore;
 }
 
@@ -53,7 +52,9 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
       if (error instanceof AlreadyStoredError) return refuse(reply, 409, 'A picture of that name is already stored');
       if (error instanceof TooManyPixelsError) return refuse(reply, 413, error.message);
       if (error instanceof NotAnImageError) return refuse(reply, 400, error.message);
-      throw error;
+      // Nothing was stored: the app keeps the picture and the member may send it again.
+      request.log.error({ err: error, attachment: form.name, store: store.objects.kind }, 'picture not stored');
+      return refuse(reply, 503, 'The picture could not be stored; try again');
     }
     request.log.info({ attachment: form.name, bytes: form.file.length }, 'picture stored');
     return reply.code(200).send({ name: form.name });
@@ -62,20 +63,20 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
   app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>(`/${attachmentPath}:name`, async (request, reply) => {
     const { name } = request.params;
     const { w } = request.query;
-    let width: number | undefined;
+    let width: AttachmentWidth | undefined;
     if (w !== undefined) {
-      width = typeof w === 'string' && /^\d{1,5}$/.test(w) ? Number(w) : NaN;
-      if (!isAttachmentWidth(width)) return refuse(reply, 400, 'w must be 160, 480 or 1080');
+      const asked = typeof w === 'string' && /^\d{1,5}$/.test(w) ? Number(w) : NaN;
+      if (!isAttachmentWidth(asked)) return refuse(reply, 400, 'w must be 160, 480 or 1080');
+      width = asked;
     }
-    if (!isAttachmentName(name) || !store.has(name)) return refuse(reply, 404, 'No such picture');
-    const file = width === undefined ? store.path(name) : await store.variant(name, width);
-    if (file === null) return refuse(reply, 404, 'No such picture');
-    const { size } = await stat(file);
+    if (!isAttachmentName(name)) return refuse(reply, 404, 'No such picture');
+    const picture = await store.open(name, width);
+    if (picture === null) return refuse(reply, 404, 'No such picture');
     return reply
       .type('image/jpeg')
       .header('Cache-Control', immutable)
-      .header('Content-Length', size)
+      .header('Content-Length', picture.size)
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file));
+      .send(picture.body);
   });
 };

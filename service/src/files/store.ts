@@ -1,13 +1,18 @@
-// Uploaded pictures on disk: originals under attachments/, resized copies under
-// attachments/w<width>/. Every path is built from a name that matched the attachment
-// pattern, so no outside text ever reaches the file system.
-import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+// Uploaded pictures: originals under their name, resized copies under w<width>/<name>,
+// in the configured object store (the data folder's attachments/ by default). Every key
+// is built from a name that matched the attachment pattern, so no outside text ever
+// reaches a path or an object key.
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { attachmentNamePattern, attachmentWidths } from '@quorvex/protocol';
-import { replaceFileAtomically, writeNewFileAtomically } from './atomic-write.js';
+import type { ServiceConfig } from '../config.js';
 import { normaliseToJpeg, resizeJpeg } from './image.js';
+import { createFolderStore } from './folder-store.js';
+import type { ObjectStore, StoredObject } from './object-store.js';
+import { createS3Store } from './s3-store.js';
 
 export { NotAnImageError, TooManyPixelsError } from './image.js';
+export type { ObjectStore, StoredObject } from './object-store.js';
 
 export type AttachmentWidth = (typeof attachmentWidths)[number];
 
@@ -24,13 +29,15 @@ export class AlreadyStoredError extends Error {
 }
 
 export interface FileStore {
-  /** Stores a picture under `name`; refuses non-pictures, oversized pictures and names already stored. */
+  /**
+   * Stores a picture under `name`; refuses non-pictures, oversized pictures and names already
+   * stored. Resolves once the picture is stored; when storing fails nothing is left under `name`.
+   */
   put(name: string, buffer: Buffer): Promise<void>;
-  has(name: string): boolean;
-  /** Where the original of `name` lives (whether or not it is stored yet). */
-  path(name: string): string;
-  /** The resized copy of `name` at `width`, made on first use; null when `name` is not stored. */
-  variant(name: string, width: number): Promise<string | null>;
+  has(name: string): Promise<boolean>;
+  /** The original, or its copy at most `width` wide (made on first use); null when `name` is not stored. */
+  open(name: string, width?: AttachmentWidth): Promise<StoredObject | null>;
+  readonly objects: ObjectStore;
 }
 
 export function isAttachmentName(name: unknown): name is string {
@@ -41,62 +48,53 @@ export function isAttachmentWidth(width: number): width is AttachmentWidth {
   return (attachmentWidths as readonly number[]).includes(width);
 }
 
-const staleTempAgeMs = 60 * 60 * 1000;
+const variantFolder = (width: number) => `w${width}`;
 
-// A process killed mid-write leaves a hidden temp file behind; sweep old ones at start.
-function sweepStaleTempFiles(dir: string): void {
-  const cutoff = Date.now() - staleTempAgeMs;
-  for (const entry of readdirSync(dir)) {
-    if (!entry.startsWith('.') || !entry.endsWith('.tmp')) continue;
-    const full = join(dir, entry);
-    try {
-      if (statSync(full).mtimeMs < cutoff) unlinkSync(full);
-    } catch {
-      // Another process may have removed it first.
-    }
-  }
+/** The store the settings name: the object store when `QUORVEX_S3_URL` is set, else the data folder. */
+export function objectStoreFor(config: Pick<ServiceConfig, 'dataDir' | 's3Url' | 's3Bucket' | 's3Region'>): ObjectStore {
+  if (config.s3Url && config.s3Bucket) return createS3Store({ endpoint: config.s3Url, bucket: config.s3Bucket, region: config.s3Region });
+  return createFolderStore(join(config.dataDir, 'attachments'), attachmentWidths.map(variantFolder));
 }
 
-export function createFileStore(dataDir: string, options: { maxPixels: number }): FileStore {
-  const root = join(dataDir, 'attachments');
-  const variantDirs = new Map<number, string>(attachmentWidths.map((w) => [w, join(root, `w${w}`)]));
-  for (const dir of [root, ...variantDirs.values()]) {
-    mkdirSync(dir, { recursive: true });
-    sweepStaleTempFiles(dir);
-  }
-  const variantsInProgress = new Map<string, Promise<string | null>>();
+export function createFileStore(dataDir: string, options: { maxPixels: number; objects?: ObjectStore }): FileStore {
+  const objects = options.objects ?? objectStoreFor({ dataDir, s3Region: '' });
+  const variantsInProgress = new Map<string, Promise<StoredObject | null>>();
 
-  function originalPath(name: string): string {
+  function checkedName(name: string): string {
     if (!isAttachmentName(name)) throw new InvalidAttachmentNameError();
-    return join(root, name);
+    return name;
   }
 
-  async function makeVariant(name: string, width: AttachmentWidth): Promise<string | null> {
-    const source = originalPath(name);
-    const target = join(variantDirs.get(width)!, name);
-    if (existsSync(target)) return target;
-    if (!existsSync(source)) return null;
-    await replaceFileAtomically(target, await resizeJpeg(source, width));
-    return target;
+  async function makeVariant(name: string, width: AttachmentWidth): Promise<StoredObject | null> {
+    const key = `${variantFolder(width)}/${name}`;
+    const kept = await objects.get(key);
+    if (kept) return kept;
+    const original = await objects.read(name);
+    if (!original) return null;
+    const copy = await resizeJpeg(original, width);
+    await objects.put(key, copy);
+    return { body: Readable.from([copy]), size: copy.length };
   }
 
   return {
+    objects,
     async put(name, buffer) {
-      const target = originalPath(name);
-      if (existsSync(target)) throw new AlreadyStoredError(name);
+      checkedName(name);
+      if (await objects.has(name)) throw new AlreadyStoredError(name);
       const jpeg = await normaliseToJpeg(buffer, options.maxPixels);
-      if (!(await writeNewFileAtomically(target, jpeg))) throw new AlreadyStoredError(name);
+      if (!(await objects.putNew(name, jpeg))) throw new AlreadyStoredError(name);
     },
-    has(name) {
-      return isAttachmentName(name) && existsSync(join(root, name));
+    async has(name) {
+      return isAttachmentName(name) && objects.has(name);
     },
-    path: originalPath,
-    async variant(name, width) {
+    async open(name, width) {
+      checkedName(name);
+      if (width === undefined) return objects.get(name);
       if (!isAttachmentWidth(width)) throw new RangeError(`No variant of width ${width}`);
-      originalPath(name);
       const key = `${width}/${name}`;
       const running = variantsInProgress.get(key);
-      if (running) return running;
+      // Callers that wait on a copy being made each get a stream of their own.
+      if (running) return running.then((made) => (made ? objects.get(`${variantFolder(width)}/${name}`) : null));
       const made = makeVariant(name, width).finally(() => variantsInProgress.delete(key));
       variantsInProgress.set(key, made);
       return made;

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/tables.js';
-import { createFileStore } from '../files/store.js';
+import { createFileStore, objectStoreFor } from '../files/store.js';
 import { seedSetupLists } from './setup-lists.js';
 import { demoMobile, seedMembers } from './members.js';
 import { seedSocial } from './social.js';
@@ -10,12 +10,12 @@ import { storeDefaultMemberImage } from './pictures.js';
 import { seedPosts } from './posts.js';
 
 export interface SeedOptions {
-  /** Store demo pictures in the data folder (default true). */
+  /** Store demo pictures in the attachment store (default true). */
   pictures?: boolean;
 }
 
 export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, options: SeedOptions = {}): Promise<void> {
-  const store = options.pictures === false ? null : createFileStore(config.dataDir, { maxPixels: config.maxPixels });
+  const store = options.pictures === false ? null : createFileStore(config.dataDir, { maxPixels: config.maxPixels, objects: objectStoreFor(config) });
   if (store) await storeDefaultMemberImage(store);
   const ids = await seedSetupLists(db);
   const members = await seedMembers(db, ids, config.demoPassword, store);

@@ -25,6 +25,6 @@ export async function storePicture(store: FileStore, label: string, hue: number,
 
 /** The photo every new member starts with. */
 export async function storeDefaultMemberImage(store: FileStore): Promise<void> {
-  if (store.has(defaultMemberImage)) return;
+  if (await store.has(defaultMemberImage)) return;
   await store.put(defaultMemberImage, await labelledPicture('?', 210));
 }
