@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appCallHeader } from '@quorvex/protocol';
+
+const appHeaders = { [appCallHeader.name]: appCallHeader.value };
 
 export const demoMembers = { first: '0500000001', second: '0500000002' } as const;
 export const demoPassword = 'demo-pass-1';
@@ -81,7 +84,7 @@ export class MemberSession {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
     const response = await fetch(`${this.base}WebService.asmx/${method}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}) },
+      headers: { ...appHeaders, 'content-type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}) },
       body,
     });
     const setCookie = response.headers.getSetCookie();
@@ -98,7 +101,7 @@ export class MemberSession {
     form.set('nameToSave', `${id}.jpg`);
     form.set('folderToSave', id);
     form.set('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
-    const response = await fetch(`${this.base}UploadToServer.php`, { method: 'POST', body: form, headers: { cookie: this.cookie } });
+    const response = await fetch(`${this.base}UploadToServer.php`, { method: 'POST', body: form, headers: { ...appHeaders, cookie: this.cookie } });
     if (!response.ok) throw new Error(`upload answered ${response.status}: ${await response.text()}`);
     return `${id}.jpg`;
   }

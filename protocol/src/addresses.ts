@@ -2,6 +2,12 @@
 export const methodPath = 'WebService.asmx/';
 export const uploadPath = 'UploadToServer.php';
 export const attachmentPath = 'Resources/Attachment/';
+/**
+ * Sent by the app with every method call and upload. A page on another site cannot set a
+ * custom header without a CORS preflight, which only the allowed origins pass, so the
+ * service refuses calls that lack it.
+ */
+export const appCallHeader = { name: 'X-Quorvex-App', value: '1' } as const;
 /** Widths of the resized variants that `?w=` serves. */
 export const attachmentWidths = [160, 480, 1080] as const;
 

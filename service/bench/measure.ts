@@ -1,5 +1,9 @@
 // One load run with autocannon against the benchmark server on loopback.
 import autocannon from 'autocannon';
+import { appCallHeader } from '@quorvex/protocol';
+
+/** The header the service asks of every call, as the app sends it. */
+export const appHeaders = { [appCallHeader.name]: appCallHeader.value };
 
 export interface Viewer {
   id: number;
@@ -43,7 +47,7 @@ export async function measure(scenario: Scenario, options: LoadOptions): Promise
         setupRequest: (request) => {
           const viewer = options.viewers[turn % options.viewers.length];
           const path = scenario.path(viewer, turn++);
-          return { ...request, path, headers: { cookie: viewer.cookie } };
+          return { ...request, path, headers: { ...appHeaders, cookie: viewer.cookie } };
         },
       },
     ],

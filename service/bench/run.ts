@@ -15,7 +15,7 @@ import { dropPostgresSchema, migrate, openDatabase } from '../src/db/open.js';
 import { nowText } from '../src/db/time.js';
 import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
-import { measure, scenarios, type Measurement, type Viewer } from './measure.js';
+import { appHeaders, measure, scenarios, type Measurement, type Viewer } from './measure.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 const scale = Number(process.env.QUORVEX_BENCH_SCALE ?? 1);
@@ -99,7 +99,7 @@ function startServer(target: Target): Promise<{ child: ChildProcess; url: string
 
 async function checkAnswers(url: string, viewer: Viewer, network: GeneratedNetwork): Promise<void> {
   for (const scenario of scenarios(network.oldestPostId, network.newestPostId).slice(1)) {
-    const answer = await fetch(url + scenario.path(viewer, 0), { headers: { cookie: viewer.cookie } });
+    const answer = await fetch(url + scenario.path(viewer, 0), { headers: { ...appHeaders, cookie: viewer.cookie } });
     const text = await answer.text();
     if (answer.status !== 200) throw new Error(`${scenario.name} answered ${answer.status}: ${text.slice(0, 200)}`);
     const json = JSON.parse(text.slice(3, -1)) as unknown;

@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { dropPostgresSchema, openDatabase, sqliteFileName, type DatabaseHandle } from '../src/db/open.js';
-import { demoPassword, dialects } from './support/service.js';
+import { appHeaders, demoPassword, dialects } from './support/service.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 
@@ -66,7 +66,7 @@ function killed(child: ChildProcess): Promise<void> {
 async function signIn(url: string, mobile: string): Promise<string> {
   const answer = await fetch(`${url}/WebService.asmx/CheckLogin`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { ...appHeaders, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ LoginName: mobile, Password: demoPassword }),
   });
   expect(answer.status).toBe(200);
@@ -78,7 +78,7 @@ async function signIn(url: string, mobile: string): Promise<string> {
 async function call(url: string, cookie: string, method: string, fields: Record<string, string>): Promise<Response> {
   return fetch(`${url}/WebService.asmx/${method}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie },
+    headers: { ...appHeaders, 'Content-Type': 'application/x-www-form-urlencoded', cookie },
     body: new URLSearchParams(fields),
   });
 }
@@ -89,7 +89,7 @@ async function upload(url: string, cookie: string, picture: Buffer): Promise<str
   form.append('nameToSave', `${id}.jpg`);
   form.append('folderToSave', id);
   form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
-  const answer = await fetch(`${url}/UploadToServer.php`, { method: 'POST', body: form, headers: { cookie } });
+  const answer = await fetch(`${url}/UploadToServer.php`, { method: 'POST', body: form, headers: { ...appHeaders, cookie } });
   return answer.status === 200 ? `${id}.jpg` : null;
 }
 
@@ -167,7 +167,7 @@ describe.each(dialects())('a server on %s killed under load', (dialect) => {
 
     const second = await startServer(storage);
     children.push(second.process);
-    const setup = await fetch(`${second.url}/WebService.asmx/GetUserSetup`);
+    const setup = await fetch(`${second.url}/WebService.asmx/GetUserSetup`, { headers: appHeaders });
     expect(setup.status).toBe(200);
     const cookie = await signIn(second.url, '0500000001');
     expect((await call(second.url, cookie, 'SendMessage', { UserID: '1', Message: 'after the restart' })).status).toBe(200);

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesRoutes } from '../src/files/routes.js';
 import { AlreadyStoredError, createFileStore } from '../src/files/store.js';
-import { createTestService, type TestService } from './support/service.js';
+import { appHeaders, createTestService, type TestService } from './support/service.js';
 
 const maxPixels = 400 * 400;
 const maxUploadBytes = 300_000;
@@ -248,7 +248,7 @@ describe('uploads through the whole service', () => {
     form.append('nameToSave', `${id}.jpg`);
     form.append('folderToSave', id);
     form.append('file', new Blob([await picture(30, 20)], { type: 'image/jpeg' }), 'photo.jpg');
-    const answer = await fetch(`${base}/UploadToServer.php`, { method: 'POST', body: form, headers });
+    const answer = await fetch(`${base}/UploadToServer.php`, { method: 'POST', body: form, headers: { ...appHeaders, ...headers } });
     return { status: answer.status, name: `${id}.jpg` };
   }
 

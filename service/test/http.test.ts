@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../src/log.js';
 import { buildApp } from '../src/app.js';
-import { createTestService, demoPassword, type TestService } from './support/service.js';
+import { appHeaders, createTestService, demoPassword, type TestService } from './support/service.js';
 
 describe('login limits', () => {
   let svc: TestService;
@@ -48,13 +48,14 @@ describe('the session cookie and the log', () => {
       const res = await app.inject({
         method: 'GET',
         url: `/WebService.asmx/CheckLogin?LoginName=0500000001&Password=${demoPassword}`,
+        headers: appHeaders,
       });
       expect(res.statusCode).toBe(200);
       const cookie = String(res.headers['set-cookie']);
       expect(cookie).toMatch(/HttpOnly/i);
       expect(cookie).toMatch(/SameSite=Lax/i);
       const value = /qvx_session=([^;]+)/.exec(cookie)![1];
-      await app.inject({ method: 'GET', url: '/WebService.asmx/GetWallData?UserID=1', headers: { cookie: `qvx_session=${value}` } });
+      await app.inject({ method: 'GET', url: '/WebService.asmx/GetWallData?UserID=1', headers: { ...appHeaders, cookie: `qvx_session=${value}` } });
       const log = lines.join('');
       expect(log).toContain('/WebService.asmx/CheckLogin');
       expect(log).not.toContain(demoPassword);
@@ -73,7 +74,7 @@ describe('the session cookie and the log', () => {
         method: 'POST',
         url: '/WebService.asmx/CheckLogin',
         payload: `LoginName=0500000001&Password=${demoPassword}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto },
+        headers: { ...appHeaders, 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto },
       });
       expect(String((await login('https')).headers['set-cookie'])).toMatch(/; Secure/);
       expect(String((await login('http')).headers['set-cookie'])).not.toMatch(/Secure/);

@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerProblems, formFields, methodNames, methods, readAnswer, type FieldSpec, type MethodName } from '@quorvex/protocol';
 import type { Database } from '../src/db/tables.js';
-import { createTestService, dialects, type Dialect, type TestService } from './support/service.js';
+import { appHeaders, createTestService, dialects, type Dialect, type TestService } from './support/service.js';
 import { sessionCookie } from '../src/transport/sessions.js';
 
 const actor = 1;
@@ -177,7 +177,7 @@ describe.each(dialects())('random calls of every method on %s', (dialect) => {
     const encoded = encode(call.fields, call.callback);
     // A megabyte does not fit an address; such calls go in the body, as any client would send them.
     const via = encoded.length > 8000 ? 'POST' : call.via;
-    const headers = { cookie: `${sessionCookie}=${cookie}` };
+    const headers = { ...appHeaders, cookie: `${sessionCookie}=${cookie}` };
     return svc.app.inject(
       via === 'GET'
         ? { method: 'GET', url: `/WebService.asmx/${method}?${encoded}`, headers }

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { dropPostgresSchema } from '../src/db/open.js';
 import { startService } from '../src/start.js';
-import { dialects } from './support/service.js';
+import { appHeaders, dialects } from './support/service.js';
 
 describe.each(dialects())('starting the service on %s', (dialect) => {
   it('two processes starting together on an empty database seed it once and both serve', async () => {
@@ -20,7 +20,7 @@ describe.each(dialects())('starting the service on %s', (dialect) => {
       const members = await services[0].app.db.selectFrom('members').select('mobile').execute();
       expect(members).toHaveLength(20);
       for (const service of services) {
-        const res = await fetch(`${service.url}WebService.asmx/CheckMobile?Mobile=0500000002`);
+        const res = await fetch(`${service.url}WebService.asmx/CheckMobile?Mobile=0500000002`, { headers: appHeaders });
         expect(await res.json()).toHaveLength(1);
       }
     } finally {
@@ -38,12 +38,13 @@ describe('a listening service', () => {
     try {
       const login = await fetch(`${service.url}WebService.asmx/CheckLogin`, {
         method: 'POST',
+        headers: appHeaders,
         body: new URLSearchParams({ LoginName: '0500000001', Password: 'demo-pass-1' }),
       });
       const cookie = login.headers.get('set-cookie')!.split(';')[0];
       const text = 'مرحبا بكم '.repeat(400);
       expect(text).toHaveLength(4000);
-      const res = await fetch(`${service.url}WebService.asmx/SendMessage?${new URLSearchParams({ UserID: '1', Message: text, callback: 'cb' })}`, { headers: { cookie } });
+      const res = await fetch(`${service.url}WebService.asmx/SendMessage?${new URLSearchParams({ UserID: '1', Message: text, callback: 'cb' })}`, { headers: { ...appHeaders, cookie } });
       expect(res.status).toBe(200);
       const stored = await service.app.db.selectFrom('admin_messages').select('message').where('member_id', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
       expect(stored.message).toBe(text);
@@ -64,7 +65,7 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('on PostgreSQL', () => {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      const ask = () => fetch(`${service.url}WebService.asmx/GetUserSetup`).then((r) => r.status);
+      const ask = () => fetch(`${service.url}WebService.asmx/GetUserSetup`, { headers: appHeaders }).then((r) => r.status);
       expect(await ask()).toBe(200);
       const { rows } = await admin.query('select pg_terminate_backend(pid) as done from pg_stat_activity where application_name = $1', [tag]);
       expect(rows.length).toBeGreaterThan(0);

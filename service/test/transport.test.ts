@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerProblems } from '@quorvex/protocol';
-import { createTestService, type TestService } from './support/service.js';
+import { appHeaders, createTestService, type TestService } from './support/service.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ describe('the method call convention', () => {
       method: 'POST',
       url: '/WebService.asmx/SendMessage',
       payload: 'UserID=3&Message=caf%C3%A9+au+lait',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: `qvx_session=${me.cookie}` },
+      headers: { ...appHeaders, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: `qvx_session=${me.cookie}` },
     });
     expect(body.statusCode).toBe(200);
     const rows = await svc.db.selectFrom('admin_messages').select('message').where('member_id', '=', 3).orderBy('id', 'desc').limit(2).execute();
@@ -48,7 +48,7 @@ describe('the method call convention', () => {
     ['a repeated callback', 'callback=a&callback=b'],
   ])('refuses %s with 400', async (_what, form) => {
     const query = typeof form === 'string' ? form : new URLSearchParams(form).toString();
-    const res = await svc.app.inject({ method: 'GET', url: `/WebService.asmx/GetUserSetup?${query}` });
+    const res = await svc.app.inject({ method: 'GET', url: `/WebService.asmx/GetUserSetup?${query}`, headers: appHeaders });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
   });
@@ -81,34 +81,7 @@ describe('sessions and the acting member', () => {
   });
 
   it('does not take a forged or stale cookie', async () => {
-    const res = await svc.app.inject({ method: 'GET', url: '/WebService.asmx/GetMainSetup?UserID=1', headers: { cookie: 'qvx_session=forged' } });
+    const res = await svc.app.inject({ method: 'GET', url: '/WebService.asmx/GetMainSetup?UserID=1', headers: { ...appHeaders, cookie: 'qvx_session=forged' } });
     expect(res.statusCode).toBe(401);
-  });
-});
-
-describe('cross-origin calls', () => {
-  it('refuses a cross-site request from an origin not in the setting', async () => {
-    const me = await svc.as(1);
-    for (const headers of <Record<string, string>[]>[
-      { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' },
-      { 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/page' },
-      { 'sec-fetch-site': 'cross-site' },
-    ]) {
-      const res = await me.call('GetMainSetup', { UserID: 1 }, { headers });
-      expect(res.status).toBe(403);
-    }
-  });
-
-  it('answers the packaged app with CORS and credentials', async () => {
-    const me = await svc.as(1);
-    const res = await me.call('GetMainSetup', { UserID: 1 }, { headers: { 'sec-fetch-site': 'cross-site', origin: 'capacitor://localhost' } });
-    expect(res.status).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(res.headers['access-control-allow-credentials']).toBe('true');
-  });
-
-  it('gives other origins no CORS grant', async () => {
-    const res = await svc.anonymous().call('GetUserSetup', {}, { headers: { origin: 'https://evil.example' } });
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

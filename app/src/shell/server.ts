@@ -1,4 +1,4 @@
-import { methodPath, methods, type MethodName } from '@quorvex/protocol';
+import { appCallHeader, methodPath, methods, type MethodName } from '@quorvex/protocol';
 import type { Answer, ServerCall } from '../state/scope';
 import { formFields, unwrapAnswer } from './answer';
 
@@ -31,6 +31,8 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
   let lastNotice = -Infinity;
 
   const methodUrl = (method: string) => `${deps.base}${methodPath}${method}`;
+  // The service answers only calls that carry this header (pages elsewhere cannot set it).
+  const headers = { [appCallHeader.name]: appCallHeader.value };
 
   const networkError = () => {
     const at = now();
@@ -49,10 +51,10 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
 
     const send = (): Promise<Response> => {
       if (secret) {
-        return deps.fetch(`${methodUrl(method)}?${control}`, { method: 'POST', body: fields, credentials: 'include' });
+        return deps.fetch(`${methodUrl(method)}?${control}`, { method: 'POST', body: fields, credentials: 'include', headers });
       }
       for (const [name, value] of control) fields.append(name, value);
-      return deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include' });
+      return deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include', headers });
     };
     // Even a request that cannot be made at all ends as a failure, never as a throw.
     let request: Promise<Response>;
@@ -95,6 +97,7 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
       method: 'POST',
       body: formFields(params),
       credentials: 'include',
+      headers,
     });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return JSON.parse(await response.text()) as unknown;

@@ -7,12 +7,15 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { appCallHeader } from '@quorvex/protocol';
 
 export interface UploadSeen {
   contentType: string;
   contentLength: string | undefined;
   transferEncoding: string | undefined;
   cookie: string;
+  /** The app's request header, as the service asks of every upload. */
+  appHeader: string | undefined;
   body: string;
   length: number;
 }
@@ -48,6 +51,7 @@ function uploadEcho(uploads: UploadSeen[], nextStatus: { value: number }): Plugi
             contentLength: req.headers['content-length'],
             transferEncoding: req.headers['transfer-encoding'],
             cookie: String(req.headers.cookie ?? ''),
+            appHeader: req.headers[appCallHeader.name.toLowerCase()] as string | undefined,
             body: body.toString('latin1'),
             length: body.length,
           });

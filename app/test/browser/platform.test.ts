@@ -1,6 +1,7 @@
 // The browser implementations of the platform layer, in headless Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPlatformPage, type PlatformPage } from './platform-harness';
+import { appCallHeader } from '@quorvex/protocol';
 
 type Api = typeof import('./platform-page-api');
 declare global {
@@ -196,6 +197,7 @@ describe('uploader (XMLHttpRequest)', () => {
     expect(seen.transferEncoding).toBeUndefined();
     expect(Number(seen.contentLength)).toBe(seen.length);
     expect(seen.cookie).toContain('session=abc123');
+    expect(seen.appHeader).toBe(appCallHeader.value);
     expect(seen.body).toMatch(/name="nameToSave"\r\n\r\n0a1b2c3d-0000-1111-2222-333344445555\.jpg\r\n/);
     expect(seen.body).toMatch(/name="folderToSave"\r\n\r\n0a1b2c3d-0000-1111-2222-333344445555\r\n/);
     expect(seen.body).toMatch(/name="file"; filename="IMG_1.PNG"\r\nContent-Type: image\/jpeg\r\n/);

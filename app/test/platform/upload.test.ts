@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { appCallHeader } from '@quorvex/protocol';
 import { UploadError } from '../../src/platform/upload-error';
 import { uploadForm } from '../../src/platform/upload-form';
 import { createFetchUploader } from '../../src/platform/native/uploader.native';
@@ -34,7 +35,7 @@ describe('fetch uploader', () => {
     expect(progress).toEqual([[0, 5], [5, 5]]);
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('https://svc.example/UploadToServer.php');
-    expect(init).toMatchObject({ method: 'POST', credentials: 'include', headers: { Connection: 'close' } });
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include', headers: { Connection: 'close', [appCallHeader.name]: appCallHeader.value } });
     expect(init.body).toBeInstanceOf(FormData);
   });
 

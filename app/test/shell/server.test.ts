@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { appCallHeader } from '@quorvex/protocol';
 import { unwrapAnswer } from '../../src/shell/answer';
 import { createLoading } from '../../src/shell/loading';
 import { createServiceAccess } from '../../src/shell/server';
@@ -66,6 +67,19 @@ describe('Server call convention', () => {
     expect([...call.url.searchParams.keys()]).toEqual(['callback', '_']);
     expect(Object.fromEntries(new URLSearchParams(call.body))).toEqual(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])));
     expect(success).toHaveBeenCalledWith({ data: [] });
+  });
+
+  it.each([
+    ['a GET', (s: ReturnType<typeof access>) => s.Server('GetUserSetup', {})],
+    ['a POST of a secret method', (s: ReturnType<typeof access>) => s.Server('CheckLogin', { LoginName: '0500', Password: 'x' })],
+    ['the plain form', (s: ReturnType<typeof access>) => void s.plainPost('GetUserSetup', {}).catch(() => undefined)],
+  ])('%s carries the header the service asks of the app', async (_how, send) => {
+    const service = createFakeService();
+    const fetch = vi.fn(service.fetch);
+    const api = createServiceAccess({ base: 'https://s/', fetch, Loading() {}, notice() {}, translate: (l) => l });
+    send({ ...api, service, events: [], notices: [], advance: () => 0 });
+    await flush();
+    expect(new Headers(fetch.mock.calls[0][1].headers).get(appCallHeader.name)).toBe(appCallHeader.value);
   });
 
   it('success gets { data }, then Loading(false) in the same turn', async () => {

@@ -13,6 +13,7 @@ import {
   type FileStore,
 } from './store.js';
 import { readUploadForm } from './upload-form.js';
+import { appOnlyRoute } from '../transport/origins.js';
 
 export interface FilesRoutesOptions {
   dataDir: string;
@@ -39,7 +40,7 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
     limits: { fileSize: options.maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
   });
 
-  app.post(`/${uploadPath}`, async (request, reply) => {
+  app.post(`/${uploadPath}`, { config: appOnlyRoute }, async (request, reply) => {
     if ((await options.memberOf(request)) === null) return refuse(reply, 401, 'Sign in to upload pictures');
     const declared = Number(request.headers['content-length']);
     if (declared > options.maxUploadBytes + formOverheadBytes) return refuse(reply, 413, 'The picture is too large');

@@ -11,6 +11,7 @@ import { MethodError } from './errors.js';
 import { readCallback, sendAnswer, sendError } from './answer.js';
 import { parseForm, type Form } from './form.js';
 import { endSession, memberOf, startSession } from './sessions.js';
+import { appOnlyRoute } from './origins.js';
 
 export interface MethodRouteOptions {
   db: Kysely<Database>;
@@ -87,6 +88,7 @@ export async function registerMethodRoute(app: FastifyInstance, options: MethodR
     method: ['GET', 'POST'],
     url: `/${methodPath}:method`,
     bodyLimit,
+    config: appOnlyRoute,
     preHandler: options.preHandler,
     handler: handle,
   });

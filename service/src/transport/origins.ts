@@ -1,23 +1,47 @@
-// Cross-origin access: CORS for the allowed origins only, and a refusal of requests that a
-// browser marks cross-site from any other origin. Methods change state through GET, so a
-// link, an image or a script tag on another site must not act for a signed-in member.
+// Cross-origin access and the proof that a call comes from the app.
+//
+// Methods change state through GET and the session cookie rides along on a top-level
+// navigation, an <img> or a <script> from any page, and browsers leave out
+// Sec-Fetch-Site over plain HTTP and mark a sibling subdomain "same-site". So every
+// method call and upload must carry the app's header, which a page elsewhere can only
+// set after a CORS preflight that only the allowed origins pass; and an `Origin`, when
+// the browser sends one, must be the service's own or an allowed one. Pages and
+// pictures are served to anyone.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import { appCallHeader } from '@quorvex/protocol';
 import { sendError } from './answer.js';
 
-function originOf(request: FastifyRequest): string | null {
-  const origin = request.headers.origin;
-  if (typeof origin === 'string' && origin !== 'null') return origin;
-  // Script and image requests carry no Origin; their Referer names the page instead.
-  const referer = request.headers.referer;
-  if (typeof referer === 'string') {
-    try {
-      return new URL(referer).origin;
-    } catch {
-      return null;
-    }
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered only to calls that carry the app's header from an allowed origin. */
+    appOnly?: boolean;
   }
-  return null;
+}
+
+/** Route config of the method route and the upload route. */
+export const appOnlyRoute = { appOnly: true } as const;
+
+const proofHeader = appCallHeader.name.toLowerCase();
+
+/** An origin as browsers write it (no default port), or null when it is not one. */
+function originText(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.origin === 'null' ? null : url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Why the call is refused, or null when it may go on. */
+export function appCallProblem(request: FastifyRequest, allowed: ReadonlySet<string>): string | null {
+  if (request.headers[proofHeader] !== appCallHeader.value) return 'Calls are answered to the app only';
+  const origin = request.headers.origin;
+  if (origin === undefined || allowed.has(origin)) return null;
+  const own = originText(`${request.protocol}://${request.host}`);
+  if (own !== null && originText(origin) === own) return null;
+  return 'Calls from this origin are refused';
 }
 
 export async function registerOriginChecks(app: FastifyInstance, allowedOrigins: string[]): Promise<void> {
@@ -26,11 +50,13 @@ export async function registerOriginChecks(app: FastifyInstance, allowedOrigins:
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
     methods: ['GET', 'POST'],
+    allowedHeaders: [appCallHeader.name],
+    // Every call of the packaged web view is preflighted; keep the answer for an hour.
+    maxAge: 3600,
   });
   app.addHook('onRequest', async (request, reply) => {
-    if (request.headers['sec-fetch-site'] !== 'cross-site') return;
-    const origin = originOf(request);
-    if (origin !== null && allowed.has(origin)) return;
-    return sendError(reply, 403, 'Cross-site requests are refused');
+    if (!request.routeOptions.config?.appOnly) return;
+    const problem = appCallProblem(request, allowed);
+    if (problem !== null) return sendError(reply, 403, problem);
   });
 }

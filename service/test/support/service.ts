@@ -13,6 +13,8 @@
  * for every service), PostgreSQL in a schema of its own, dropped on close. `dialects()` lists
  * the dialects a suite should run on: always 'sqlite', plus 'postgres' when the URL is set.
  * Options: `settings` (any ServiceConfig field), `push` (a PushSender; default logs only).
+ * Every call carries the app's header (`appHeaders`, also for tests that fetch or inject
+ * themselves); `{ appHeader: false }` leaves it out, as a page on another site would.
  * Demo members: ids 1..20, mobiles "05000000NN", password `demoPassword`.
  */
 import fs from 'node:fs';
@@ -22,7 +24,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { inject } from 'vitest';
-import { encodeForm, readAnswer, type MethodName } from '@quorvex/protocol';
+import { appCallHeader, encodeForm, readAnswer, type MethodName } from '@quorvex/protocol';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type ServiceConfig } from '../../src/config.js';
 import { dropPostgresSchema, migrate, openDatabase, type DatabaseHandle } from '../../src/db/open.js';
@@ -40,10 +42,15 @@ export function dialects(): Dialect[] {
   return process.env.QUORVEX_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
+/** The header the app sends with every call and upload. */
+export const appHeaders: Readonly<Record<string, string>> = { [appCallHeader.name]: appCallHeader.value };
+
 export interface CallOptions {
   via?: 'GET' | 'POST';
   callback?: string;
   headers?: Record<string, string>;
+  /** false: send the call without the app's header. */
+  appHeader?: boolean;
 }
 
 export interface CallResult {
@@ -90,7 +97,7 @@ function makeCaller(app: FastifyInstance, memberId: number | null, initialCookie
     async call(method, fields = {}, options = {}) {
       const via = options.via ?? 'GET';
       const all = options.callback ? { ...fields, callback: options.callback, _: Date.now() } : fields;
-      const headers: Record<string, string> = { ...options.headers };
+      const headers: Record<string, string> = { ...(options.appHeader === false ? {} : appHeaders), ...options.headers };
       if (caller.cookie) headers.cookie = `${sessionCookie}=${caller.cookie}`;
       const encoded = encodeForm(all);
       const res = await app.inject(

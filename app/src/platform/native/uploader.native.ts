@@ -1,3 +1,4 @@
+import { appCallHeader } from '@quorvex/protocol';
 import { UploadError } from '../upload-error';
 import type { UploadRequest, UploadResult, Uploader } from '../types';
 import { uploadForm } from '../upload-form';
@@ -16,7 +17,7 @@ export function createFetchUploader(doFetch: typeof fetch = (...args) => fetch(.
       let response: Response;
       try {
         // As the upload endpoint expects; Android's client sends it, iOS and browsers drop it as theirs to manage.
-        response = await doFetch(request.url, { method: 'POST', body: uploadForm(request), credentials: 'include', headers: { Connection: 'close' } });
+        response = await doFetch(request.url, { method: 'POST', body: uploadForm(request), credentials: 'include', headers: { Connection: 'close', [appCallHeader.name]: appCallHeader.value } });
       } catch {
         throw new UploadError(0);
       }

@@ -1,10 +1,11 @@
+import { appCallHeader } from '@quorvex/protocol';
 import { UploadError } from '../upload-error';
 import type { UploadRequest, UploadResult, Uploader } from '../types';
 import { uploadForm } from '../upload-form';
 
 /**
  * Multipart upload through XMLHttpRequest, for its upload progress events.
- * The service's session cookie goes along (`withCredentials`).
+ * The service's session cookie goes along (`withCredentials`), with the app's header.
  */
 export function createXhrUploader(createXhr: () => XMLHttpRequest = () => new XMLHttpRequest()) {
   return {
@@ -14,6 +15,7 @@ export function createXhrUploader(createXhr: () => XMLHttpRequest = () => new XM
         let bytesSent = 0;
         xhr.open('POST', request.url);
         xhr.withCredentials = true;
+        xhr.setRequestHeader(appCallHeader.name, appCallHeader.value);
         xhr.upload.addEventListener('progress', (event) => {
           bytesSent = event.loaded;
           request.onProgress?.(event.loaded, event.lengthComputable ? event.total : request.file.blob.size);
