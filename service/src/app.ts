@@ -10,6 +10,7 @@ import { createLogger, type Log } from './log.js';
 import { handlers } from './features/registry.js';
 import type { PushSender } from './features/notifications/push-types.js';
 import { createPushSender } from './push/sender.js';
+import { loadVapidKeys } from './push/vapid-keys.js';
 import { filesRoutes } from './files/routes.js';
 import { createFileStore, objectStoreFor, type ObjectStore } from './files/store.js';
 import { healthRoutes } from './health.js';
@@ -64,7 +65,9 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
     app.addHook('onClose', () => handle.close());
   }
   app.decorate('db', db);
-  const push = deps.push ?? createPushSender({ dataDir: config.dataDir, fcmServiceAccountFile: config.fcmServiceAccountFile, log });
+  const push =
+    deps.push ??
+    createPushSender({ keys: await loadVapidKeys(db, config.dataDir, log), fcmServiceAccountFile: config.fcmServiceAccountFile, log });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

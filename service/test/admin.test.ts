@@ -80,7 +80,7 @@ describe.each(targets)('the administrator tool on $label', ({ url }) => {
   async function admin(argv: string[], sender?: PushSender) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(argv, { db: handle.db, sender, out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runAdmin(argv, { db: handle.db, dataDir, sender, out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 

@@ -1,11 +1,12 @@
 import { createECDH, createPublicKey, generateKeyPairSync, randomBytes, verify } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { createPushSender, type PushLog, type PushPayload } from '../src/push/sender.js';
 
 const ece = createRequire(import.meta.url)('http_ece') as {
@@ -56,6 +57,8 @@ function browserSubscription(endpoint: string) {
 
 const payload: PushPayload = { message: 'Sara liked your post', sound: 'default', count: 3, From: 12, type: 'Post', To: 812 };
 
+const vapidKeys = webpush.generateVAPIDKeys();
+
 const dirs: string[] = [];
 function dataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-push-'));
@@ -83,7 +86,7 @@ describe('browser push through web-push', () => {
   const loopbackAllowed = (url: URL) => url.hostname === '127.0.0.1';
 
   it('sends an encrypted payload that the subscribed browser can read, signed with the kept VAPID key', async () => {
-    const sender = createPushSender({ dataDir: dataDir(), log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
     const { regID, ecdh, auth } = browserSubscription(`${endpoint.url}/push/abc123`);
 
     expect(await sender.send({ regID, os: 'web' }, payload)).toBe('sent');
@@ -115,23 +118,23 @@ describe('browser push through web-push', () => {
     [500, 'failed'],
   ] as const)('reports an endpoint answering %i as %s', async (answer, outcome) => {
     status = answer;
-    const sender = createPushSender({ dataDir: dataDir(), log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
     expect(await sender.send({ regID: browserSubscription(`${endpoint.url}/p`).regID, os: 'web' }, payload)).toBe(outcome);
   });
 
   it('does not follow a subscription to a plain-HTTP address, nor one it cannot reach', async () => {
-    const sender = createPushSender({ dataDir: dataDir(), log: recordingLog() });
+    const sender = createPushSender({ keys: vapidKeys, log: recordingLog() });
     expect(await sender.send({ regID: browserSubscription(`${endpoint.url}/p`).regID, os: 'web' }, payload)).toBe('gone');
     expect(endpoint.received).toHaveLength(0);
 
     const closed = await fakeServer(() => ({ status: 201 }));
     await closed.close();
-    const lenient = createPushSender({ dataDir: dataDir(), log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const lenient = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
     expect(await lenient.send({ regID: browserSubscription(`${closed.url}/p`).regID, os: 'web' }, payload)).toBe('failed');
   });
 
   it('treats a subscription with broken keys as gone', async () => {
-    const sender = createPushSender({ dataDir: dataDir(), log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
     const regID = JSON.stringify({ endpoint: `${endpoint.url}/p`, keys: { p256dh: 'not-a-key', auth: 'x' } });
     expect(await sender.send({ regID, os: 'web' }, payload)).toBe('gone');
     expect(endpoint.received).toHaveLength(0);
@@ -139,24 +142,19 @@ describe('browser push through web-push', () => {
 });
 
 describe('VAPID keys', () => {
-  it('are made once, kept readable by the owner only, and never logged', async () => {
-    const dir = dataDir();
+  it('are never logged', async () => {
     const log = recordingLog();
-    const first = createPushSender({ dataDir: dir, log });
-    const second = createPushSender({ dataDir: dir, log });
-    expect(second.publicKey).toBe(first.publicKey);
-    const file = join(dir, 'push', 'vapid-keys.json');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const { privateKey } = JSON.parse(readFileSync(file, 'utf8')) as { privateKey: string };
-    await first.send({ regID: 'native-token-1234567890', os: 'android' }, payload);
-    expect(log.lines.join('\n')).not.toContain(privateKey);
+    const sender = createPushSender({ keys: vapidKeys, log });
+    expect(sender.publicKey).toBe(vapidKeys.publicKey);
+    await sender.send({ regID: 'native-token-1234567890', os: 'android' }, payload);
+    expect(log.lines.join('\n')).not.toContain(vapidKeys.privateKey);
   });
 });
 
 describe('native push without FCM', () => {
   it('writes the push to the log, without the registration id', async () => {
     const log = recordingLog();
-    const sender = createPushSender({ dataDir: dataDir(), log });
+    const sender = createPushSender({ keys: vapidKeys, log });
     const regID = 'fcm-registration-token-that-is-a-secret';
     expect(await sender.send({ regID, os: 'Android' }, payload)).toBe('logged');
     const written = log.lines.join('\n');
@@ -167,7 +165,7 @@ describe('native push without FCM', () => {
 
   it('does not try to reach a device without a registration', async () => {
     const log = recordingLog();
-    expect(await createPushSender({ dataDir: dataDir(), log }).send({ regID: '', os: 'iOS' }, payload)).toBe('gone');
+    expect(await createPushSender({ keys: vapidKeys, log }).send({ regID: '', os: 'iOS' }, payload)).toBe('gone');
   });
 });
 
@@ -206,7 +204,7 @@ describe('native push through FCM HTTP v1', () => {
   });
 
   it('signs in with the service account once and sends the payload as data to the device token', async () => {
-    const sender = createPushSender({ dataDir: dataDir(), log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
+    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
     expect(await sender.send({ regID: 'device-token-1', os: 'Android' }, payload)).toBe('sent');
     expect(await sender.send({ regID: 'device-token-2', os: 'iOS' }, payload)).toBe('sent');
 
@@ -222,7 +220,7 @@ describe('native push through FCM HTTP v1', () => {
   it('tells the operator when an iOS device registered with APNs rather than through Firebase', async () => {
     fcmAnswer = { status: 400, json: { error: { status: 'INVALID_ARGUMENT' } } };
     const log = recordingLog();
-    const sender = createPushSender({ dataDir: dataDir(), log, fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
+    const sender = createPushSender({ keys: vapidKeys, log, fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
     const apnsToken = 'ab'.repeat(32);
     expect(await sender.send({ regID: apnsToken, os: 'iOS' }, payload)).toBe('failed');
     expect(log.lines.join('\n')).toContain('APNs device token');
@@ -235,7 +233,7 @@ describe('native push through FCM HTTP v1', () => {
     [{ status: 503, json: { error: { status: 'UNAVAILABLE' } } }, 'failed'],
   ])('reports FCM answering %j as %s', async (answer, outcome) => {
     fcmAnswer = answer;
-    const sender = createPushSender({ dataDir: dataDir(), log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
+    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
     expect(await sender.send({ regID: 'device-token-3', os: 'Android' }, payload)).toBe(outcome);
   });
 });

@@ -5,6 +5,7 @@ import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/open.js';
 import { createLogger } from '../log.js';
 import { createPushSender } from '../push/sender.js';
+import { loadVapidKeys } from '../push/vapid-keys.js';
 import { runAdmin } from './commands.js';
 
 async function main(argv: string[]): Promise<number> {
@@ -13,11 +14,18 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(handle.db);
     const log = createLogger(process.env.LOG_LEVEL || 'warn', pino.destination(2));
-    const sender = argv[0] === 'reply'
-      ? createPushSender({ dataDir: config.dataDir, fcmServiceAccountFile: config.fcmServiceAccountFile, log, vapidSubject: process.env.QUORVEX_VAPID_SUBJECT })
-      : undefined;
+    const sender =
+      argv[0] === 'reply'
+        ? createPushSender({
+            keys: await loadVapidKeys(handle.db, config.dataDir, log),
+            fcmServiceAccountFile: config.fcmServiceAccountFile,
+            log,
+            vapidSubject: process.env.QUORVEX_VAPID_SUBJECT,
+          })
+        : undefined;
     return await runAdmin(argv, {
       db: handle.db,
+      dataDir: config.dataDir,
       sender,
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),

@@ -5,16 +5,21 @@ import type { PushSender } from '../push/sender.js';
 import { UnknownMemberError, listChats, readChat, replyToMember } from './chats.js';
 import { notifyMemberOfReply } from './notify-member.js';
 import { listReports } from './reports.js';
+import { loadVapidKeys, rotateVapidKeys, readVapidKeys } from '../push/vapid-keys.js';
 
 export const usage = `Usage: npm run admin -- <command>
   chats                    the members' conversations with the administrator, unread first
   chats <member>           one member's whole conversation (marks it read)
   reply <member> <text>    answer a member; their devices get a push
   reports [--limit N]      reported posts, comments and members, newest first
+  keys                     the Web Push (VAPID) public key every instance hands out
+  keys rotate              a new Web Push key pair (restart every instance; browsers subscribe again)
 Add --json for machine-readable output. <member> is the member's id (pmk_ID).`;
 
 export interface AdminContext {
   db: Kysely<Database>;
+  /** The data folder, whose old VAPID key file is taken over when the database has no pair yet. */
+  dataDir: string;
   /** Absent: replies are stored without a push. */
   sender?: PushSender;
   out: (line: string) => void;
@@ -91,6 +96,23 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
             const text = r.text ? `: ${oneLine(r.text)}` : '';
             ctx.out(`${when(r.at)}  #${r.reporterId} ${r.reporter} reported ${what} of #${r.reportedId} ${r.reported}${text}`);
           }
+        });
+        return 0;
+      }
+      case 'keys': {
+        if (rest.length === 0) {
+          await loadVapidKeys(ctx.db, ctx.dataDir);
+          const kept = (await readVapidKeys(ctx.db))!;
+          print({ publicKey: kept.value.publicKey, createdAt: kept.createdAt }, () => {
+            ctx.out(`Web Push public key (made ${when(kept.createdAt)}): ${kept.value.publicKey}`);
+          });
+          return 0;
+        }
+        if (rest.length !== 1 || rest[0] !== 'rotate') break;
+        const made = await rotateVapidKeys(ctx.db);
+        print({ publicKey: made.value.publicKey, createdAt: made.createdAt }, () => {
+          ctx.out(`New Web Push public key: ${made.value.publicKey}`);
+          ctx.out('Restart every instance to use it; browsers subscribed with the old key subscribe again at their next launch.');
         });
         return 0;
       }

@@ -177,7 +177,13 @@ async function runMigrations(db: Kysely<Database>): Promise<void> {
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema,
+    // Migrations land from several branches: one numbered below another already applied still runs.
+    allowUnorderedMigrations: true,
+  });
   for (let attempt = 1; ; attempt += 1) {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) return;

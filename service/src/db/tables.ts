@@ -169,6 +169,13 @@ export interface ServiceFlagsTable {
   created_at: StoredDate;
 }
 
+/** A secret the service made for itself, as JSON text. */
+export interface GeneratedSecretsTable {
+  name: string;
+  value: string;
+  created_at: StoredDate;
+}
+
 export interface CoreTables {
   members: MembersTable;
   countries: NamedRowTable;
@@ -187,6 +194,7 @@ export interface CoreTables {
   notifications: NotificationsTable;
   push_queue: PushQueueTable;
   service_flags: ServiceFlagsTable;
+  generated_secrets: GeneratedSecretsTable;
 }
 
 export interface Database extends CoreTables, PostTables {}

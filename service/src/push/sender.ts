@@ -3,13 +3,14 @@
 import { createFcmChannel } from './fcm-channel.js';
 import { readServiceAccount } from './fcm-token.js';
 import { registrationTag, type PushLog, type PushOutcome, type PushPayload, type PushRegistration } from './payload.js';
-import { loadOrCreateVapidKeys } from './vapid-keys.js';
+import type { VapidKeys } from './vapid-keys.js';
 import { createWebPushChannel, httpsOnly, parseBrowserSubscription } from './web-push-channel.js';
 
 export type { PushLog, PushOutcome, PushPayload, PushRegistration } from './payload.js';
 
 export interface PushSenderOptions {
-  dataDir: string;
+  /** The service's VAPID pair (`loadVapidKeys`), the same on every instance. */
+  keys: VapidKeys;
   fcmServiceAccountFile?: string;
   log: PushLog;
   /** Who runs this service, for push services to contact: a mailto: or https: address. */
@@ -27,7 +28,7 @@ export interface PushSender {
 }
 
 export function createPushSender(options: PushSenderOptions): PushSender {
-  const keys = loadOrCreateVapidKeys(options.dataDir);
+  const { keys } = options;
   const toBrowser = createWebPushChannel({
     keys,
     subject: options.vapidSubject ?? 'mailto:operator@quorvex.invalid',

@@ -4,10 +4,12 @@ import * as core from './0001_core.js';
 import * as posts from './0002_posts.js';
 import * as pendingRequests from './0003_pending_requests.js';
 import * as serviceFlags from './0004_service_flags.js';
+import * as generatedSecrets from './0010_1_generated_secrets.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_posts': posts,
   '0003_pending_requests': pendingRequests,
   '0004_service_flags': serviceFlags,
+  '0010_1_generated_secrets': generatedSecrets,
 };
