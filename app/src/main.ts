@@ -10,12 +10,15 @@ import { scopeKey } from './frame/useScope';
 import { applyDirection } from './i18n';
 import { setupIonic } from './ionic/setup';
 import { createPlatform, registerServiceWorker } from './platform';
+import { appActivity } from './shell/activity';
 import { constructAppController } from './shell/appController';
 import { DeviceReady } from './shell/deviceReady';
 import { startDeviceStrand } from './shell/deviceStrand';
 import { LoginView, loadPage } from './shell/pages';
 import { resolveServerService } from './shell/serverService';
 import { createScope } from './state/createScope';
+import type { PageScope } from './state/scope';
+import type { Platform } from './platform/types';
 
 const serverService = resolveServerService(import.meta.env.VITE_SERVER_SERVICE, window.location.href);
 
@@ -27,8 +30,13 @@ scope.loadingIcon = true;
 scope.view = { path: 'Pages/Login', key: 0, component: markRaw(LoginView) };
 createApp(App).provide(scopeKey, scope).mount('#app');
 
+// Push handling loads with the device strand, off the start-up bundle.
+const initPushNotification = (platform: Platform) => (shared: PageScope) =>
+  void import('./push').then(({ initPushNotification: start }) => start(shared, platform), () => {});
+
 createPlatform({ serverService }).then((platform) => {
-  void startDeviceStrand(scope, platform);
+  platform.device.onActiveChange?.((active) => appActivity.setNativeActive(active));
+  void startDeviceStrand(scope, platform, initPushNotification(platform));
   void constructAppController(scope, {
     platform,
     serverService,

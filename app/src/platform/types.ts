@@ -47,6 +47,8 @@ export interface Device {
   /** Takes over the hardware back button (the browser's Back stands in for it). */
   onBackButton(handler: () => void): void;
   exitApp(): void;
+  /** The packaged app going to the background (false) and coming back (true); the browser tells through Page Visibility instead. */
+  onActiveChange?(handler: (active: boolean) => void): void;
 }
 
 export interface PickedPhoto {

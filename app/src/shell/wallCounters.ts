@@ -1,5 +1,6 @@
 import type { WallData } from '@quorvex/protocol';
 import type { PageScope, Visit } from '../state/scope';
+import { pollWhileActive, type AppActivity } from './activity';
 
 export const wallPollMs = 10000;
 
@@ -23,9 +24,10 @@ export function applyWallData(scope: PageScope, data: Partial<WallData> | null |
 
 /**
  * The wall's counter poll: `GetWallData` at once, then every 10000 ms while the
- * visit lasts, each without waiting for the one before. Failures stay quiet.
+ * visit lasts, each without waiting for the one before; it rests while the app is
+ * hidden and asks at once when it is back. Failures stay quiet.
  */
-export function startWallCounters(scope: PageScope, visit: Visit): void {
+export function startWallCounters(scope: PageScope, visit: Visit, activity?: AppActivity): void {
   const poll = () =>
     visit.Server(
       'GetWallData',
@@ -35,5 +37,5 @@ export function startWallCounters(scope: PageScope, visit: Visit): void {
       { background: true },
     );
   poll();
-  visit.every(wallPollMs, poll);
+  pollWhileActive(visit, wallPollMs, poll, activity);
 }

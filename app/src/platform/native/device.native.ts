@@ -46,5 +46,9 @@ export function createCapacitorDevice() {
     exitApp() {
       void App.exitApp();
     },
+
+    onActiveChange(handler: (active: boolean) => void) {
+      void App.addListener('appStateChange', ({ isActive }) => handler(isActive));
+    },
   } satisfies Device;
 }

@@ -1,3 +1,4 @@
+import { Badge } from '@capawesome/capacitor-badge';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { toPushMessage } from '../push-message';
 import type { Push } from '../types';
@@ -34,14 +35,16 @@ export function createCapacitorPush() {
       }
     },
 
-    // The push plugin cannot set the icon's badge; the badge a notification
-    // carries is set by the system when it is delivered.
-    async setBadge(_count: number) {},
+    // The push plugin cannot set the icon's badge (the system sets the one a
+    // notification carries when it is delivered); the badge plugin can.
+    async setBadge(count: number) {
+      await Badge.set({ count });
+    },
 
     finish() {},
 
-    playSound(_name: string) {
-      playChime();
+    playSound(name: string) {
+      playChime(name);
     },
   } satisfies Push;
 }

@@ -59,8 +59,8 @@ export function createWebPush(options: WebPushOptions, win: Window = window) {
 
     finish() {},
 
-    playSound(_name: string) {
-      playChime();
+    playSound(name: string) {
+      playChime(name);
     },
   } satisfies Push;
 }

@@ -1,0 +1,122 @@
+import type { ChatMessage } from '@quorvex/protocol';
+import { pollWhileActive, type AppActivity } from '../../shell/activity';
+import { listed, withOwnRowsKept, type ListedRow } from '../../messaging/sending';
+import type { PageController, PageScope, Visit } from '../../state/scope';
+
+export const chatPollMs = 10000;
+export const emptyMessageText = 'Please enter the text of message';
+
+export type ChatRow = Partial<ChatMessage> & ListedRow;
+
+export interface ChatPage {
+  MaxID: number;
+  Chat: ChatRow[];
+  MessageSent: string;
+  CurrentDate: Date;
+  GetChat(): void;
+  SendMessage(): void;
+  AddNewRow(text: string): ChatRow;
+  Retry(row: ChatRow): void;
+}
+
+const hasId = (row: ChatRow) => row.pmk_ID !== undefined && row.pmk_ID !== null && Number(row.pmk_ID) > 0;
+
+/**
+ * The conversation with the administrator. It loads in full, then asks every 10 s
+ * for what came after the newest message held, and while it holds none, for the
+ * whole conversation again, so an answer to a conversation that was empty shows
+ * too. One request at a time; a message already listed is not added again.
+ */
+export function openAdminChat(scope: PageScope, visit: Visit, activity?: AppActivity): void {
+  scope.Page = {};
+  const page = scope.Page as ChatPage;
+  page.MaxID = 0;
+  page.Chat = [];
+  page.MessageSent = '';
+  page.CurrentDate = new Date();
+  scope.AdminChats = 0;
+  scope.Title = 'Chat with admin';
+  scope.haveBack = true;
+
+  let asking = false;
+  // Counts the calls this page makes, so a full answer can tell which own rows it already holds.
+  let clock = 0;
+
+  const apply = (answer: unknown, askedAt: number, fullLoad: boolean) => {
+    if (!Array.isArray(answer) || answer.length === 0) return;
+    const rows = answer.filter((r): r is ChatMessage => typeof r === 'object' && r !== null);
+    if (fullLoad) {
+      const seen = new Set<string>();
+      const loaded = rows.filter((r) => !seen.has(String(r.pmk_ID)) && seen.add(String(r.pmk_ID))).map((r) => listed({ ...r }));
+      page.Chat = withOwnRowsKept(page.Chat, loaded, askedAt);
+    } else {
+      const held = new Set(page.Chat.filter(hasId).map((row) => String(row.pmk_ID)));
+      for (const row of rows) {
+        if (held.has(String(row.pmk_ID))) continue;
+        held.add(String(row.pmk_ID));
+        page.Chat.unshift(listed({ ...row }));
+      }
+    }
+    page.MaxID = page.Chat.reduce((max, row) => (hasId(row) ? Math.max(max, Number(row.pmk_ID)) : max), page.MaxID);
+  };
+
+  page.GetChat = () => {
+    if (asking) return;
+    asking = true;
+    const askedAt = ++clock;
+    const fullLoad = page.MaxID === 0;
+    visit.Server(
+      'GetChat',
+      { UserID: scope.User.pmk_ID, MaxID: page.MaxID },
+      ({ data }) => {
+        asking = false;
+        apply(data, askedAt, fullLoad);
+      },
+      () => {
+        asking = false;
+      },
+      { background: true },
+    );
+  };
+
+  const deliver = (row: ChatRow) => {
+    row.sendState = 'sending';
+    visit.Server(
+      'SendMessage',
+      { UserID: scope.User.pmk_ID, Message: row.Message ?? '' },
+      () => {
+        row.sendState = undefined;
+        row.confirmedAt = ++clock;
+      },
+      () => {
+        row.sendState = 'failed';
+      },
+      { background: true },
+    );
+  };
+
+  page.AddNewRow = (text) => {
+    page.Chat.unshift(listed({ Date: new Date().toISOString(), UserID: scope.User.pmk_ID, Message: text, isAdmin: false, own: true }));
+    // The reactive copy, so later changes of its state show.
+    return page.Chat[0];
+  };
+
+  page.SendMessage = () => {
+    const text = page.MessageSent;
+    if (text === undefined || text === null || text === '') {
+      void scope.platform.dialogs.plainAlert(emptyMessageText);
+      return;
+    }
+    page.MessageSent = '';
+    deliver(page.AddNewRow(text));
+  };
+
+  page.Retry = (row) => {
+    if (row.sendState === 'failed') deliver(row);
+  };
+
+  pollWhileActive(visit, chatPollMs, () => page.GetChat(), activity);
+  page.GetChat();
+}
+
+export const controller: PageController = (scope, visit) => openAdminChat(scope, visit);

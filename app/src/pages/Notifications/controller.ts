@@ -1,0 +1,45 @@
+import type { Notification } from '@quorvex/protocol';
+import type { PageController } from '../../state/scope';
+
+export interface NotificationsPage {
+  Data: Notification[];
+  State: 'loading' | 'shown' | 'failed';
+  GetData(): void;
+  ShowNoti(notification: Notification): void;
+}
+
+/** What the page lists: the answer in its order, message notifications left out. */
+export const listedNotifications = (data: Notification[] | undefined) => (data ?? []).filter((n) => n.isMsg !== true);
+
+export const controller: PageController = (scope, visit) => {
+  scope.Page = {};
+  const page = scope.Page as NotificationsPage;
+  page.Data = [];
+  scope.Title = 'Notifications';
+  scope.haveBack = true;
+
+  page.GetData = () => {
+    page.State = 'loading';
+    scope.Loading(true);
+    visit.Server(
+      'GetNotifications',
+      { UserID: scope.User.pmk_ID },
+      ({ data }) => {
+        page.Data = Array.isArray(data) ? (data as Notification[]) : [];
+        page.State = 'shown';
+      },
+      () => {
+        page.State = 'failed';
+      },
+    );
+  };
+
+  page.ShowNoti = (notification) => {
+    // Marked read on the service without waiting; the list is asked again on coming back.
+    scope.Server('UpdateNotification', { NotiID: notification.pmk_ID }, undefined, undefined, { background: true });
+    if (notification.isPost === true) scope.Redirect('Pages/Post', { PostID: notification.fnk_Type });
+    else scope.Redirect('Pages/Profile', { UserID: notification.fnk_User });
+  };
+
+  page.GetData();
+};

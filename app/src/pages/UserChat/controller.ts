@@ -1,0 +1,174 @@
+import { uploadPath, type DefinedMsg, type MemberMessage } from '@quorvex/protocol';
+import { markRaw } from 'vue';
+import { listed, withOwnRowsKept, type ListedRow } from '../../messaging/sending';
+import type { PickedPhoto } from '../../platform/types';
+import { closeSheet } from '../../posts/sheet';
+import type { PageController } from '../../state/scope';
+
+/** `MsgID` of a photo message, whatever the "Attach" entry's own id. */
+export const photoMsgId = 10;
+export const photoRelatedField = 'Attach';
+
+export type MemberChatRow = Partial<MemberMessage> & ListedRow & {
+  MessageID?: number;
+  fnk_User?: unknown;
+  /** The predefined message's `Type`, for a retry. */
+  Type?: number;
+  /** A photo picked for this row: shown from here until the service has it. */
+  photo?: PickedPhoto;
+};
+
+export interface UserChatPage {
+  NotiObj: { fnk_User: unknown } & Record<string, unknown>;
+  UserChat: MemberChatRow[];
+  CurrentDate: Date;
+  State: 'loading' | 'shown' | 'failed';
+  SheetOpen?: boolean;
+  GetChat(): void;
+  ShowMsgs(): void;
+  HideMsgs(): void;
+  SendMsg(entry: DefinedMsg): Promise<void>;
+  SendMessage(Message: string, MsgID: number, RelatedField: string, Type: number): void;
+  AddNewRow(text: string, MsgID: number, RelatedField: string, Type?: number): MemberChatRow;
+  Retry(row: MemberChatRow): void;
+}
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== '' && Number(value) !== 0;
+const isMemberId = (value: unknown) => /^\d{1,15}$/.test(String(value ?? '')) && Number(value) > 0;
+
+export const controller: PageController = (scope, visit) => {
+  scope.Page = {};
+  const page = scope.Page as UserChatPage;
+  scope.Title = 'Chat';
+  scope.haveBack = true;
+  const request = scope.Request ?? {};
+  const target = given(request.To) ? { fnk_User: request.To } : (request.NotiObj as UserChatPage['NotiObj'] | undefined);
+  if (!target || typeof target !== 'object' || !isMemberId(target.fnk_User)) {
+    // No member to talk to: the conversation list in this page's place, so Back does not come here again.
+    scope.HistoryIndex -= 1;
+    scope.Redirect('Pages/Msgs');
+    return;
+  }
+  page.NotiObj = target;
+  page.UserChat = [];
+  page.CurrentDate = new Date();
+  const friendId = Number(target.fnk_User);
+  const { photos, uploader } = scope.platform;
+  let clock = 0;
+
+  page.GetChat = () => {
+    page.State = 'loading';
+    scope.Loading(true);
+    const askedAt = ++clock;
+    visit.Server(
+      'GetChatForUser',
+      { UserID: scope.User.pmk_ID, FriendID: friendId },
+      ({ data }) => {
+        const loaded = Array.isArray(data) ? data.filter((r) => typeof r === 'object' && r !== null).map((r) => listed({ ...(r as MemberMessage) })) : [];
+        page.UserChat = withOwnRowsKept(page.UserChat, loaded, askedAt);
+        page.State = 'shown';
+      },
+      () => {
+        page.State = 'failed';
+      },
+    );
+  };
+
+  page.ShowMsgs = () => {
+    scope.showToolbar(false);
+    page.SheetOpen = true;
+  };
+  page.HideMsgs = () => {
+    scope.ModalType = '';
+    closeSheet(scope);
+  };
+
+  const letPhotoGo = (row: MemberChatRow) => {
+    if (!row.photo) return;
+    photos.release(row.photo);
+    delete row.photo;
+  };
+
+  const deliver = (row: MemberChatRow) => {
+    row.sendState = 'sending';
+    visit.Server(
+      'SendMessageForUser',
+      {
+        UserID: scope.User.pmk_ID,
+        FriendID: friendId,
+        Message: row.Message ?? '',
+        MsgID: row.MessageID ?? 0,
+        RelatedField: row.RelatedField ?? '',
+        Type: row.Type ?? 0,
+      },
+      ({ data }) => {
+        const stored = Array.isArray(data) ? (data[0] as { Message?: unknown } | undefined) : undefined;
+        // The text as the service keeps it; an answer without a row keeps the text as sent.
+        if (stored && typeof stored.Message === 'string') row.Message = stored.Message;
+        row.sendState = undefined;
+        row.confirmedAt = ++clock;
+        letPhotoGo(row);
+        scope.SendNotifications();
+      },
+      () => {
+        row.sendState = 'failed';
+        scope.SendNotifications();
+      },
+      { background: true },
+    );
+  };
+
+  const upload = (row: MemberChatRow) => {
+    const photo = row.photo;
+    if (!photo) return;
+    row.sendState = 'sending';
+    const id = scope.guid();
+    const name = `${id}.jpg`;
+    uploader.upload({ url: scope.serverService + uploadPath, file: photo, fields: { nameToSave: name, folderToSave: id } }).then(
+      () => {
+        if (!visit.isCurrent()) return letPhotoGo(row);
+        row.Message = name;
+        deliver(row);
+      },
+      () => {
+        if (!visit.isCurrent()) return letPhotoGo(row);
+        row.sendState = 'failed';
+      },
+    );
+  };
+
+  page.AddNewRow = (text, MsgID, RelatedField, Type = 0) => {
+    page.UserChat.unshift(
+      listed({ Date: new Date().toISOString(), RelatedField, UserID: scope.User.pmk_ID, Message: text, MessageID: MsgID, fnk_User: target.fnk_User, Type, own: true }),
+    );
+    return page.UserChat[0];
+  };
+
+  page.SendMessage = (Message, MsgID, RelatedField, Type) => {
+    page.HideMsgs();
+    deliver(page.AddNewRow(Message, MsgID, RelatedField, Type));
+  };
+
+  page.SendMsg = async (entry) => {
+    if (entry.RelatedField !== photoRelatedField) {
+      page.SendMessage(entry.Message, Number(entry.pmk_ID), entry.RelatedField ?? '', Number(entry.Type ?? 0));
+      return;
+    }
+    // The sheet stays open while the member picks; a cancelled pick sends nothing.
+    const photo = await photos.pick();
+    if (!photo) return;
+    if (!visit.isCurrent()) return photos.release(photo);
+    page.HideMsgs();
+    const row = page.AddNewRow('', photoMsgId, photoRelatedField, 0);
+    row.photo = markRaw(photo);
+    upload(row);
+  };
+
+  page.Retry = (row) => {
+    if (row.sendState !== 'failed') return;
+    if (row.photo && !row.Message) upload(row);
+    else deliver(row);
+  };
+
+  page.GetChat();
+};
