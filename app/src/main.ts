@@ -14,6 +14,7 @@ import { appActivity } from './shell/activity';
 import { constructAppController } from './shell/appController';
 import { DeviceReady } from './shell/deviceReady';
 import { startDeviceStrand } from './shell/deviceStrand';
+import { loginPage } from './pages/Login/page';
 import { LoginView, loadPage } from './shell/pages';
 import { resolveServerService } from './shell/serverService';
 import { createScope } from './state/createScope';
@@ -28,6 +29,7 @@ setupIonic();
 const scope = createScope(serverService);
 scope.loadingIcon = true;
 scope.view = { path: 'Pages/Login', key: 0, component: markRaw(LoginView) };
+loginPage.open(scope, { Mobile: '', Password: '' });
 createApp(App).provide(scopeKey, scope).mount('#app');
 
 // Push handling loads with the device strand, off the start-up bundle.

@@ -3,7 +3,8 @@
 import { sameId, type Post } from '@quorvex/protocol';
 import type { PostDeps } from './deps';
 import { notices, areYouSure, reportPostQuestion, reportUserQuestion } from './texts';
-import type { PostScope } from './types';
+import type { PageScope } from '../state/scope';
+import type { PostOperations } from './types';
 
 type CardCall = 'ReportUser' | 'ReportPost' | 'DeletePost';
 
@@ -19,7 +20,7 @@ const failureNotices: Record<CardCall, string> = {
   DeletePost: notices.deletePost,
 };
 
-export function installCardActions(scope: PostScope, deps: PostDeps): void {
+export function cardActions(scope: PageScope, deps: PostDeps): Pick<PostOperations, 'ReportUser' | 'ReportPost' | 'DeletePost'> {
   const send = (call: CardCall, post: Post, failure: () => void) => {
     const UserID = scope.User.pmk_ID;
     const options = { background: true };
@@ -43,13 +44,15 @@ export function installCardActions(scope: PostScope, deps: PostDeps): void {
     });
   };
 
-  scope.ReportUser = act('ReportUser');
-  scope.ReportPost = act('ReportPost');
-  scope.DeletePost = act('DeletePost');
+  const ReportUser = act('ReportUser');
+  const ReportPost = act('ReportPost');
+  const DeletePost = act('DeletePost');
+
+  return { ReportUser, ReportPost, DeletePost };
 }
 
 /** Back before the card that followed it, unless the list was refreshed meanwhile. */
-function putBack(scope: PostScope, post: Post, next: Post | undefined, at: number, generation: number): void {
+function putBack(scope: PageScope, post: Post, next: Post | undefined, at: number, generation: number): void {
   if (scope.WallFeed.generation !== generation) return;
   if (scope.Wall.some((p) => sameId(p.postID, post.postID))) return;
   const nextAt = next ? scope.Wall.indexOf(next) : -1;

@@ -5,7 +5,7 @@ import type { PostDeps } from './deps';
 import { setPostCount } from './postCounts';
 import { openSheet } from './sheet';
 import { fillComment, notices, reportCommentQuestion } from './texts';
-import type { CommentTarget, PostScope } from './types';
+import type { CommentTarget, PostOperations } from './types';
 
 const isShown = (scope: PageScope, post: Post) => !!scope.CommentsPost && sameId(scope.CommentsPost.postID, post.postID);
 
@@ -26,12 +26,12 @@ export function shownComments(scope: PageScope): Comment[] {
 
 function takeComments(scope: PageScope, post: Post, list: Comment[]): void {
   scope.Comments = list;
-  (scope as PostScope).CommentsOf = post.postID;
+  (scope as PageScope).CommentsOf = post.postID;
 }
 
 /** True once the shown post's own comments have arrived. */
 export function commentsLoaded(scope: PageScope): boolean {
-  const of = (scope as PostScope).CommentsOf;
+  const of = (scope as PageScope).CommentsOf;
   return !!scope.CommentsPost && of !== undefined && sameId(of, scope.CommentsPost.postID);
 }
 
@@ -47,26 +47,26 @@ export function loadComments(scope: PageScope, post: Post, server: ServerCall = 
     },
     () => {
       // The failure has its notice; the list stops waiting and shows what it holds of this post.
-      if (isShown(scope, post)) (scope as PostScope).CommentsOf = post.postID;
+      if (isShown(scope, post)) (scope as PageScope).CommentsOf = post.postID;
     },
   );
 }
 
-export function installComments(scope: PostScope, deps: PostDeps): void {
-  scope.ShowComments = (post: Post) => {
+export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOperations, 'ShowComments' | 'ShowReplyes' | 'AddComment' | 'ReportComment' | 'RemoveImageComment'> {
+  const ShowComments = (post: Post) => {
     scope.CommentsPost = post;
     delete scope.Page.CommentText;
     openSheet(scope, 'Comments');
     loadComments(scope, post);
   };
 
-  scope.ShowReplyes = (comment: Comment) => {
+  const ShowReplyes = (comment: Comment) => {
     const wasOpen = !!comment.ShowReplyes;
     for (const c of scope.Comments) c.ShowReplyes = false;
     comment.ShowReplyes = !wasOpen;
   };
 
-  scope.AddComment = (comment?: Comment) => {
+  const AddComment = (comment?: Comment) => {
     const post = scope.CommentsPost;
     if (!post) return;
     // A reply goes to a comment of the post it is sent with, never to one of another post.
@@ -110,7 +110,7 @@ export function installComments(scope: PostScope, deps: PostDeps): void {
     );
   };
 
-  scope.ReportComment = async (comment: Comment) => {
+  const ReportComment = async (comment: Comment) => {
     if (!(await deps.platform.dialogs.plainConfirm(reportCommentQuestion))) return;
     const list = scope.Comments;
     const at = list.indexOf(comment);
@@ -131,7 +131,9 @@ export function installComments(scope: PostScope, deps: PostDeps): void {
     );
   };
 
-  scope.RemoveImageComment = (target: CommentTarget) => {
+  const RemoveImageComment = (target: CommentTarget) => {
     delete target.CommentImage;
   };
+
+  return { ShowComments, ShowReplyes, AddComment, ReportComment, RemoveImageComment };
 }

@@ -4,7 +4,8 @@ import { isShownPage } from './samePage';
 import { closeSheet, hideModal, openSheet } from './sheet';
 import type { PostDeps } from './deps';
 import { insertText, notices, selectType, areYouSure } from './texts';
-import type { PhotoUpload, PostScope } from './types';
+import type { PageScope } from '../state/scope';
+import type { PhotoUpload, PostOperations } from './types';
 
 const noType = (value: unknown) => value === undefined || value === null || value === '' || Number(value) === 0 || Number(value) === -1;
 
@@ -13,19 +14,19 @@ export function hasUnsentPhotos(uploads: PhotoUpload[] | undefined): boolean {
   return !!uploads && uploads.length > 0;
 }
 
-export function installComposer(scope: PostScope, deps: PostDeps): void {
+export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostOperations, 'HideModal' | 'ShowShare' | 'AddPost' | 'UpdatePost' | 'EditPost' | 'RemoveImage' | 'ShowPost'> {
   const alert = (text: string) => void deps.platform.dialogs.plainAlert(text);
 
-  scope.HideModal = () => hideModal(scope);
+  const HideModal = () => hideModal(scope);
 
-  scope.ShowShare = (post: Post) => {
+  const ShowShare = (post: Post) => {
     scope.Page.postText = '';
     scope.SharePost = post;
     scope.Page.SubCat = post.SubCategoryID;
     openSheet(scope, 'Share');
   };
 
-  scope.AddPost = (ShareID?: Id | null) => {
+  const AddPost = (ShareID?: Id | null) => {
     const page = scope.Page;
     const shareId = ShareID === undefined || ShareID === null || ShareID === '' || Number(ShareID) === 0 ? -1 : ShareID;
     const isShare = Number(shareId) !== -1;
@@ -61,7 +62,7 @@ export function installComposer(scope: PostScope, deps: PostDeps): void {
     );
   };
 
-  scope.UpdatePost = (post: Post, index: number) => {
+  const UpdatePost = (post: Post, index: number) => {
     scope.EditPostIndex = index;
     const copy = JSON.parse(JSON.stringify(post)) as Post;
     delete copy.showPopup;
@@ -72,7 +73,7 @@ export function installComposer(scope: PostScope, deps: PostDeps): void {
     openSheet(scope, 'Update');
   };
 
-  scope.EditPost = () => {
+  const EditPost = () => {
     const page = scope.Page;
     const edited = scope.EditPostObj;
     if (!edited) return;
@@ -104,14 +105,16 @@ export function installComposer(scope: PostScope, deps: PostDeps): void {
     );
   };
 
-  scope.RemoveImage = async (list: PostImage[], index: number) => {
+  const RemoveImage = async (list: PostImage[], index: number) => {
     const entry = list[index];
     if (!(await deps.platform.dialogs.plainConfirm(areYouSure))) return;
     const at = list.indexOf(entry);
     if (at >= 0) list.splice(at, 1);
   };
 
-  scope.ShowPost = (record: { PostID: Id }) => {
+  const ShowPost = (record: { PostID: Id }) => {
     scope.Redirect('Pages/Post', { PostID: record.PostID });
   };
+
+  return { HideModal, ShowShare, AddPost, UpdatePost, EditPost, RemoveImage, ShowPost };
 }

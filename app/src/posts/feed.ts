@@ -2,16 +2,14 @@
 import type { Post } from '@quorvex/protocol';
 import type { PageScope } from '../state/scope';
 import { nearContentEnd } from './scrollRule';
-import type { FeedState, PostScope, ScrollMetrics } from './types';
+import type { FeedState, PostOperations, ScrollMetrics } from './types';
 
 export function emptyFeed(): FeedState {
   return { generation: 0, ended: false, loading: false, failed: false };
 }
 
-export function installFeed(scope: PostScope): void {
-  if (!scope.WallFeed) scope.WallFeed = emptyFeed();
-
-  scope.RefreshPosts = (CustomUserID: number) => {
+export function feedOperations(scope: PageScope): Pick<PostOperations, 'RefreshPosts' | 'GetPosts' | 'FeedScrolled'> {
+  const RefreshPosts = (CustomUserID: number) => {
     scope.maxPostID = 0;
     scope.CustomUserID = CustomUserID;
     scope.Wall = [];
@@ -23,7 +21,7 @@ export function installFeed(scope: PostScope): void {
     scope.GetPosts(true);
   };
 
-  scope.GetPosts = (_Refreshed: boolean) => {
+  const GetPosts = (_Refreshed: boolean) => {
     // The scroll watcher lives in the list views, which read `WallFeed`; a refresh
     // is what resets it, so there is nothing to attach here.
     if (!scope.Page.PostSearch) scope.Page.PostSearch = '';
@@ -56,12 +54,14 @@ export function installFeed(scope: PostScope): void {
     );
   };
 
-  scope.FeedScrolled = (metrics: ScrollMetrics) => {
+  const FeedScrolled = (metrics: ScrollMetrics) => {
     if (!scope.GetPostsStatus || scope.WallFeed.ended) return;
     if (!nearContentEnd(metrics)) return;
     scope.GetPostsStatus = false;
     scope.GetPosts(false);
   };
+
+  return { RefreshPosts, GetPosts, FeedScrolled };
 }
 
 function appendPage(scope: PageScope, page: Post[]): void {
@@ -74,7 +74,7 @@ function appendPage(scope: PageScope, page: Post[]): void {
  * Puts a list of the page's own into `Wall` (the search page does), so that page
  * answers still under way for an earlier list stay out and scrolling asks for nothing.
  */
-export function replaceWall(scope: PostScope, posts: Post[]): void {
+export function replaceWall(scope: PageScope, posts: Post[]): void {
   const feed = scope.WallFeed;
   feed.generation += 1;
   feed.ended = true;

@@ -5,7 +5,8 @@ import type { PostDeps } from './deps';
 import { setPostCount } from './postCounts';
 import { openSheet } from './sheet';
 import { notices } from './texts';
-import type { PostScope } from './types';
+import type { PageScope } from '../state/scope';
+import type { PostOperations } from './types';
 
 interface LikeSettling {
   /** What the service holds as far as the answers tell. */
@@ -14,17 +15,17 @@ interface LikeSettling {
 }
 
 /** The likes to show under `LikesPost`: none until its own list has arrived. */
-export function shownLikes(scope: PostScope): Like[] {
+export function shownLikes(scope: PageScope): Like[] {
   const post = scope.LikesPost;
   return post && scope.LikesOf !== undefined && sameId(scope.LikesOf, post.postID) ? scope.Likes : [];
 }
 
 /** True once the shown post's likes have been answered, or have failed. */
-export function likesSettled(scope: PostScope): boolean {
+export function likesSettled(scope: PageScope): boolean {
   return !!scope.LikesPost && scope.LikesSettled !== undefined && sameId(scope.LikesSettled, scope.LikesPost.postID);
 }
 
-export function installLikes(scope: PostScope, deps: PostDeps): void {
+export function likeOperations(scope: PageScope, deps: PostDeps): Pick<PostOperations, 'LikePost' | 'unLikePost' | 'showLikes'> {
   const settling = new Map<string, LikeSettling>();
 
   const toggle = (post: Post, like: boolean) => {
@@ -60,12 +61,12 @@ export function installLikes(scope: PostScope, deps: PostDeps): void {
     );
   };
 
-  scope.LikePost = (post: Post) => toggle(post, true);
-  scope.unLikePost = (post: Post) => toggle(post, false);
+  const LikePost = (post: Post) => toggle(post, true);
+  const unLikePost = (post: Post) => toggle(post, false);
 
   const isShown = (post: Post) => !!scope.LikesPost && sameId(scope.LikesPost.postID, post.postID);
 
-  scope.showLikes = (post: Post) => {
+  const showLikes = (post: Post) => {
     scope.LikesPost = post;
     openSheet(scope, 'Likes');
     scope.Server('GetLikes', { PostID: post.postID }, (answer) => {
@@ -80,4 +81,6 @@ export function installLikes(scope: PostScope, deps: PostDeps): void {
       if (isShown(post)) scope.LikesSettled = post.postID;
     });
   };
+
+  return { LikePost, unLikePost, showLikes };
 }

@@ -1,7 +1,7 @@
 // What the post screens keep on the shared state beyond the record fields, and
 // the operations they put there.
-import type { Comment, Id, Post, PostImage } from '@quorvex/protocol';
-import type { PageBag, PageScope } from '../state/scope';
+import type { Comment, Id, Like, Post, PostImage } from '@quorvex/protocol';
+import type { PageState } from '../state/page';
 
 /** A picked photo on its way to the service, shown as a thumbnail at once. */
 export interface PhotoUpload {
@@ -35,7 +35,28 @@ export interface CommentDraft {
 }
 
 /** Where a comment photo goes: the page's comment box or a comment's reply box. */
-export type CommentTarget = (PageBag | Comment) & CommentDraft;
+export type CommentTarget = (PageState | Comment) & CommentDraft;
+
+/** What the post screens keep on the page shown: the composer, the edit section, the comment box. */
+export interface PostPage extends CommentDraft {
+  PostSearch?: string;
+  postText?: string;
+  SubCat?: Id;
+  PostImages?: PostImage[];
+  PostUploads?: PhotoUpload[];
+  /** The new post or share is on its way to the service. */
+  Posting?: boolean;
+  EditpostText?: string;
+  EditPostImages?: PostImage[];
+  EditSubCat?: Id;
+  EditUploads?: PhotoUpload[];
+  /** A photo upload of this page is running. */
+  UploadReviewImg?: boolean;
+  /** The post sheet belongs to this visit. */
+  SheetOpen?: boolean;
+  /** The single post a page shows, whose counts follow the lists'. */
+  Post?: Post;
+}
 
 export interface ScrollMetrics {
   scrollTop: number;
@@ -78,6 +99,19 @@ export interface PostOperations {
 }
 
 export interface PostState {
+  /** The post list the feeds show. */
+  Wall: Post[];
+  maxPostID: number;
+  CustomUserID: number;
+  GetPostsStatus: boolean;
+  ModalType: string;
+  SharePost?: Post;
+  EditPostIndex?: number;
+  EditPostObj?: Post;
+  CommentsPost?: Post;
+  Comments: Comment[];
+  LikesPost?: Post;
+  Likes: Like[];
   WallFeed: FeedState;
   /** The post whose likes `Likes` holds; until they arrive the sheet shows the previous post's list. */
   LikesOf?: Id;
@@ -87,4 +121,5 @@ export interface PostState {
   CommentsOf?: Id;
 }
 
-export type PostScope = PageScope & PostOperations & PostState;
+/** What the post screens put on the shared state. */
+export type PostPart = PostState & PostOperations;

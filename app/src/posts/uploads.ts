@@ -4,11 +4,12 @@
 import { uploadPath, type PostImage } from '@quorvex/protocol';
 import { watch } from 'vue';
 import type { PickedPhoto } from '../platform/types';
-import type { PageBag } from '../state/scope';
+import type { PageState } from '../state/page';
+import type { PageScope } from '../state/scope';
 import { debugLog } from './debugLog';
 import type { PostDeps } from './deps';
 import { isShownPage } from './samePage';
-import type { CommentTarget, PhotoUpload, PostScope } from './types';
+import type { CommentTarget, PhotoUpload, PostOperations } from './types';
 
 /** Where one upload shows while it runs, and what its saved name goes into. */
 interface UploadSite {
@@ -19,29 +20,29 @@ interface UploadSite {
 
 interface UploadJob {
   photo: PickedPhoto;
-  page: PageBag;
+  page: PageState;
   site: UploadSite;
   upload: PhotoUpload;
 }
 
 /** A strip of running uploads on the page bag, and the image list they end in. */
-function listSite(page: PageBag, uploadsField: string, imagesField: string): UploadSite {
+function listSite(page: PageState, uploadsField: 'PostUploads' | 'EditUploads', imagesField: 'PostImages' | 'EditPostImages'): UploadSite {
   return {
     show(upload) {
       // Read the lists back from the page bag, so that changes go through its reactivity.
       if (!page[uploadsField]) page[uploadsField] = [];
-      const list: PhotoUpload[] = page[uploadsField];
+      const list = page[uploadsField]!;
       list.push(upload);
       return list[list.length - 1];
     },
     hide(upload) {
-      const list: PhotoUpload[] | undefined = page[uploadsField];
+      const list = page[uploadsField];
       const at = list ? list.findIndex((u) => u.key === upload.key) : -1;
       if (at >= 0) list!.splice(at, 1);
     },
     complete(savedName) {
       if (!page[imagesField]) page[imagesField] = [];
-      (page[imagesField] as PostImage[]).push({ Image: savedName, pmk_ID: -1 });
+      page[imagesField]!.push({ Image: savedName, pmk_ID: -1 });
     },
   };
 }
@@ -63,7 +64,7 @@ function commentSite(target: CommentTarget, drop: (upload: PhotoUpload) => void)
   };
 }
 
-export function installUploads(scope: PostScope, deps: PostDeps): void {
+export function uploadOperations(scope: PageScope, deps: PostDeps): Pick<PostOperations, 'SaveImage' | 'SaveImageEdit' | 'SaveCommentImage' | 'RetryUpload' | 'DropUpload'> {
   const log = deps.log ?? debugLog;
   const jobs = new Map<number, UploadJob>();
   let nextKey = 1;
@@ -107,7 +108,7 @@ export function installUploads(scope: PostScope, deps: PostDeps): void {
       );
   };
 
-  const pickInto = async (page: PageBag, site: UploadSite) => {
+  const pickInto = async (page: PageState, site: UploadSite) => {
     const photo = await deps.platform.photos.pick();
     if (!photo) return;
     const key = nextKey++;
@@ -140,13 +141,15 @@ export function installUploads(scope: PostScope, deps: PostDeps): void {
     { flush: 'sync' },
   );
 
-  scope.SaveImage = () => void pickInto(scope.Page, listSite(scope.Page, 'PostUploads', 'PostImages'));
-  scope.SaveImageEdit = () => void pickInto(scope.Page, listSite(scope.Page, 'EditUploads', 'EditPostImages'));
-  scope.SaveCommentImage = (target: CommentTarget) => void pickInto(scope.Page, commentSite(target, drop));
+  const SaveImage = () => void pickInto(scope.Page, listSite(scope.Page, 'PostUploads', 'PostImages'));
+  const SaveImageEdit = () => void pickInto(scope.Page, listSite(scope.Page, 'EditUploads', 'EditPostImages'));
+  const SaveCommentImage = (target: CommentTarget) => void pickInto(scope.Page, commentSite(target, drop));
 
-  scope.RetryUpload = (upload: PhotoUpload) => {
+  const RetryUpload = (upload: PhotoUpload) => {
     const job = jobs.get(upload.key);
     if (job && job.upload.state === 'failed') run(job);
   };
-  scope.DropUpload = drop;
+  const DropUpload = drop;
+
+  return { SaveImage, SaveImageEdit, SaveCommentImage, RetryUpload, DropUpload };
 }

@@ -20,17 +20,24 @@ export function withoutPassword(user: MemberRecord): MemberRecord {
 }
 
 const ignore = () => {};
-const setupKeys = ['Countries', 'Cities', 'SubCats', 'DefinedMsgs', 'Terms'] as const;
 
-/** Puts `Login`, `Logout`, `silentLogin` and `SendNotifications` on the shared state. */
-export function installAccount(scope: PageScope, deps: AccountDeps): void {
-  scope.SendNotifications = () => {
+/** What the account operations put on the shared state. */
+export interface AccountOperations {
+  Login(user: User): void;
+  Logout(): void;
+  silentLogin(): void;
+  SendNotifications(): void;
+}
+
+/** `Login`, `Logout`, `silentLogin` and `SendNotifications` for the shared state. */
+export function installAccount(scope: PageScope, deps: AccountDeps): AccountOperations {
+  const SendNotifications: AccountOperations['SendNotifications'] = () => {
     setTimeout(() => {
       scope.Server('SendNotificationQueue', { UserID: scope.User.pmk_ID }, undefined, undefined, { background: true });
     }, 1000);
   };
 
-  scope.Login = (user) => {
+  const Login: AccountOperations['Login'] = (user) => {
     const record = user as MemberRecord;
     scope.History = {};
     scope.HistoryIndex = 0;
@@ -48,14 +55,16 @@ export function installAccount(scope: PageScope, deps: AccountDeps): void {
     scope.Server('GetMainSetup', { UserID: scope.User.pmk_ID }, ({ data }) => {
       const setup = data as Partial<MainSetup> | null;
       if (!setup || typeof setup !== 'object') return;
-      for (const key of setupKeys) {
-        if (Array.isArray(setup[key])) (scope as unknown as Record<string, unknown>)[key] = setup[key];
-      }
+      if (Array.isArray(setup.Countries)) scope.Countries = setup.Countries;
+      if (Array.isArray(setup.Cities)) scope.Cities = setup.Cities;
+      if (Array.isArray(setup.SubCats)) scope.SubCats = setup.SubCats;
+      if (Array.isArray(setup.DefinedMsgs)) scope.DefinedMsgs = setup.DefinedMsgs;
+      if (Array.isArray(setup.Terms)) scope.Terms = setup.Terms;
     });
     scope.Redirect('Pages/Wall');
   };
 
-  scope.Logout = () => {
+  const Logout: AccountOperations['Logout'] = () => {
     deps.storage.get('regID').catch(() => null).then((regID) => {
       scope.Server('Signout', { RegistrationKey: regID ?? '' }, () => {
         deps.secure.remove('Mobile').catch(ignore);
@@ -68,7 +77,7 @@ export function installAccount(scope: PageScope, deps: AccountDeps): void {
     });
   };
 
-  scope.silentLogin = () => {
+  const silentLogin: AccountOperations['silentLogin'] = () => {
     const read = (key: string) => deps.secure.get(key).catch(() => null);
     Promise.all([read('Mobile'), read('Password')]).then(([mobile, password]) => {
       if (!mobile || !password) {
@@ -93,4 +102,6 @@ export function installAccount(scope: PageScope, deps: AccountDeps): void {
       );
     });
   };
+
+  return { Login, Logout, silentLogin, SendNotifications };
 }

@@ -47,7 +47,6 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   scope.loadingIcon = true;
   scope.serverService = deps.serverService;
   scope.platform = markRaw(platform);
-  scope.Page = {};
 
   const [storedLang, storedUser] = await Promise.all([
     platform.storage.get('LangID').catch(() => null),
@@ -77,22 +76,21 @@ export async function constructAppController(scope: PageScope, deps: AppControll
 
   scope.History = {};
   scope.HistoryIndex = 0;
-  const navigation = installNavigation(scope, {
+  const { operations: navigationOperations, navigation } = installNavigation(scope, {
     loadPage: deps.loadPage,
     confirm: dialogs.Confirm,
     exitApp: () => platform.device.exitApp(),
     loadFailed: access.networkError,
   });
-  const attachments = createAttachments(deps.serverService, platform.device, platform.browser);
-  Object.assign(scope, attachments);
+  Object.assign(scope, navigationOperations, createAttachments(deps.serverService, platform.device, platform.browser));
 
-  installAccount(scope, {
+  const account = installAccount(scope, {
     storage: platform.storage,
     secure: platform.secure,
     plainPost: access.plainPost,
     networkError: access.networkError,
   });
-  installPostOperations(scope, { platform, guid });
+  Object.assign(scope, account, installPostOperations(scope, { platform, guid }));
 
   scope.silentLogin();
   return { scope, navigation };

@@ -6,7 +6,15 @@ type FileName = string | null | undefined;
 /** File names come from the service: encode them so they stay one path segment. */
 const encoded = (name: string) => encodeURIComponent(name);
 
-export function createAttachments(serverService: string, device: { info(): Promise<DeviceInfo> }, browser: SystemBrowser) {
+/** Attachment addresses and `openImg`, for the shared state. */
+export interface AttachmentOperations {
+  GetFirstPath(FileName?: FileName): string;
+  GetAttachmentPath(FileName?: FileName): string;
+  GetAttachmentPath2(FileName?: FileName): string;
+  openImg(link: string): void;
+}
+
+export function createAttachments(serverService: string, device: { info(): Promise<DeviceInfo> }, browser: SystemBrowser): AttachmentOperations {
   const GetFirstPath = (FileName: FileName) => (FileName ? `${serverService}${attachmentPath}${encoded(FileName)}` : '');
   const GetAttachmentPath2 = (FileName: FileName) => (FileName ? `${attachmentPath}${encoded(FileName)}` : '');
   return {

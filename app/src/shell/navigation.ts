@@ -20,15 +20,22 @@ export interface Navigation {
   currentVisit(): Visit | null;
 }
 
-/** Puts `Redirect`, `GoToPreviousPage` and `OpenLinks` on the shared state. */
-export function installNavigation(scope: PageScope, deps: NavigationDeps): Navigation {
+/** What navigation puts on the shared state. */
+export interface NavigationOperations {
+  Redirect(PagePath: string, QueryString?: Record<string, unknown>, PreventBack?: unknown, GoToPreviousPage?: boolean): void;
+  GoToPreviousPage(): void;
+  OpenLinks(Page: string, To: unknown): void;
+}
+
+/** `Redirect`, `GoToPreviousPage` and `OpenLinks` for the shared state, and the visit now shown. */
+export function installNavigation(scope: PageScope, deps: NavigationDeps): { operations: NavigationOperations; navigation: Navigation } {
   const nextTurn = deps.nextTurn ?? ((run: () => void) => setTimeout(run, 0));
   let current: Visit | null = null;
   let visits = 0;
   let openings = 0;
   let exitAsked = false;
 
-  scope.Redirect = (PagePath, QueryString, PreventBack, GoToPreviousPage) => {
+  const Redirect: NavigationOperations['Redirect'] = (PagePath, QueryString, PreventBack, GoToPreviousPage) => {
     // A path that names no page (a stray push payload) changes nothing, history included.
     if (deps.loadPage.has && !deps.loadPage.has(PagePath)) return;
     scope.showToolbar(true);
@@ -76,7 +83,7 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
     );
   };
 
-  scope.GoToPreviousPage = () => {
+  const GoToPreviousPage = () => {
     if (scope.HistoryIndex < 1) {
       // One question at a time, however often Back is pressed meanwhile.
       if (exitAsked) return;
@@ -97,9 +104,9 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): Navig
     }
   };
 
-  scope.OpenLinks = (Page, To) => {
+  const OpenLinks: NavigationOperations['OpenLinks'] = (Page, To) => {
     scope.Redirect(`Pages/${Page}`, { To });
   };
 
-  return { currentVisit: () => current };
+  return { operations: { Redirect, GoToPreviousPage, OpenLinks }, navigation: { currentVisit: () => current } };
 }

@@ -1,17 +1,15 @@
 import { markRaw, reactive } from 'vue';
 import type { Platform } from '../platform/types';
+import { postStart } from '../posts/start';
+import { notReady } from './notReady';
 import type { PageScope } from './scope';
-
-const notReady = (name: string) => () => {
-  throw new Error(`${name} is not installed yet`);
-};
 
 /**
  * The shared state with its start values. Operations are put on it by the
  * application controller; until then calling one is a programming error.
  */
 export function createScope(serverService: string): PageScope {
-  const scope: PageScope = reactive<PageScope>({
+  const start: PageScope = {
     Page: {},
     Title: '',
     haveBack: false,
@@ -35,13 +33,6 @@ export function createScope(serverService: string): PageScope {
     SubCats: [],
     DefinedMsgs: [],
     Terms: [],
-    Wall: [],
-    maxPostID: 0,
-    CustomUserID: -1,
-    GetPostsStatus: false,
-    ModalType: '',
-    Comments: [],
-    Likes: [],
     AdminChats: 0,
     Redirect: notReady('Redirect'),
     GoToPreviousPage: notReady('GoToPreviousPage'),
@@ -67,6 +58,8 @@ export function createScope(serverService: string): PageScope {
     openMenu: () => {
       scope.menuOpen = true;
     },
-  }) as PageScope;
+    ...postStart(),
+  };
+  const scope: PageScope = reactive(start);
   return scope;
 }

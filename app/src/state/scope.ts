@@ -1,9 +1,12 @@
 // The one shared application state and the page contract. The frame and every page
 // are bound to this object; it lives for the whole run of the app.
-import type {
-  City, Comment, Country, DefinedMsg, Like, MethodName, Params, Post, PostImage, PostType, TermsRow, User,
-} from '@quorvex/protocol';
+import type { City, Country, DefinedMsg, MethodName, Params, PostType, TermsRow, User } from '@quorvex/protocol';
 import type { Platform } from '../platform/types';
+import type { PostPart } from '../posts/types';
+import type { AccountOperations } from '../shell/account';
+import type { AttachmentOperations } from '../shell/attachments';
+import type { NavigationOperations } from '../shell/navigation';
+import type { PageState } from './page';
 
 /** What a success callback receives; a failure receives `{ data: {} }`. */
 export interface Answer<T = unknown> {
@@ -43,19 +46,10 @@ export interface HistoryEntry {
   PreventBack?: unknown;
 }
 
-/** The per-page bag; every page controller replaces it first. */
-export type PageBag = Record<string, any> & {
-  Requests?: number;
-  Notifications?: number;
-  UserChats?: number;
-};
-
-/** A draft image of the composer and edit section. */
-export type DraftImage = PostImage;
-
-export interface PageScope {
+/** The shared state and the operations the shell puts on it. */
+export interface ShellScope {
   // Page contract
-  Page: PageBag;
+  Page: PageState;
   Title: string;
   haveBack: boolean;
   Request: Record<string, any>;
@@ -83,35 +77,11 @@ export interface PageScope {
   SubCats: PostType[];
   DefinedMsgs: DefinedMsg[];
   Terms: TermsRow[];
-  // Posts
-  Wall: Post[];
-  maxPostID: number;
-  CustomUserID: number;
-  GetPostsStatus: boolean;
-  ModalType: string;
-  SharePost?: Post;
-  EditPostIndex?: number;
-  EditPostObj?: Post;
-  CommentsPost?: Post;
-  Comments: Comment[];
-  LikesPost?: Post;
-  Likes: Like[];
+  /** Unread chats with the administrator, from the wall's counters. */
   AdminChats: number;
 
-  // Operations every page and view may use
-  Redirect(PagePath: string, QueryString?: Record<string, unknown>, PreventBack?: unknown, GoToPreviousPage?: boolean): void;
-  GoToPreviousPage(): void;
-  OpenLinks(Page: string, To: unknown): void;
   Server: ServerCall;
   Loading(load: boolean): void;
-  GetFirstPath(FileName?: string | null): string;
-  GetAttachmentPath(FileName?: string | null): string;
-  GetAttachmentPath2(FileName?: string | null): string;
-  openImg(link: string): void;
-  Login(user: User): void;
-  Logout(): void;
-  silentLogin(): void;
-  SendNotifications(): void;
   _(label: string): string;
   /** Titled alert ("Quorvex", one "OK"); `CallBack` after it is dismissed. */
   Alert(Message: string, CallBack?: () => void): void;
@@ -122,8 +92,14 @@ export interface PageScope {
   TrustHtml(markup: string | null | undefined): string;
   showToolbar(shown: boolean): void;
   openMenu(): void;
-  [operation: string]: any;
 }
+
+/**
+ * The one shared state: what the shell holds and what each part installs on it.
+ * A feature adds its part here (its state and the operations its install function
+ * returns) and its start values in `createScope`.
+ */
+export type PageScope = ShellScope & NavigationOperations & AttachmentOperations & AccountOperations & PostPart;
 
 /**
  * One run of a page controller. Its `Server` drops answers that arrive after the

@@ -161,7 +161,7 @@ describe('editing', () => {
     expect(fx.scope.ModalType).toBe('Update');
     expect(fx.scope.Page).toMatchObject({ EditpostText: 'old', EditSubCat: 5, EditPostImages: [{ Image: 'p.jpg', pmk_ID: 31 }] });
     fx.scope.Page.EditpostText = 'new';
-    fx.scope.Page.EditPostImages.push({ Image: 'q.jpg', pmk_ID: -1 });
+    fx.scope.Page.EditPostImages!.push({ Image: 'q.jpg', pmk_ID: -1 });
     expect(fx.scope.Wall[1].Text).toBe('old');
     expect(fx.scope.Wall[1].PostImages).toHaveLength(1);
   });

@@ -2,9 +2,8 @@
 import type { Post, Comment, MethodName } from '@quorvex/protocol';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { installPostOperations } from '../../src/posts/install';
-import type { PostScope } from '../../src/posts/types';
 import { createScope } from '../../src/state/createScope';
-import type { CallOptions, Failure, Success } from '../../src/state/scope';
+import type { CallOptions, Failure, PageScope, Success } from '../../src/state/scope';
 
 export interface ServiceCall {
   method: MethodName;
@@ -16,7 +15,7 @@ export interface ServiceCall {
 }
 
 export interface Fixture {
-  scope: PostScope;
+  scope: PageScope;
   platform: FakePlatform;
   calls: ServiceCall[];
   log: string[];
@@ -33,7 +32,7 @@ export interface Fixture {
 export const base = 'https://svc.example/';
 
 export function setup(): Fixture {
-  const scope = createScope(base) as PostScope;
+  const scope = createScope(base);
   const platform = createFakePlatform();
   let guids = 0;
   const fx: Fixture = {
@@ -72,7 +71,7 @@ export function setup(): Fixture {
       },
     };
     fx.calls.push(call);
-  }) as PostScope['Server'];
+  }) as PageScope['Server'];
   scope.SendNotifications = () => {
     fx.notifications++;
   };
@@ -86,11 +85,11 @@ export function setup(): Fixture {
     fx.opened.push(link);
   };
   scope.User = { pmk_ID: 7, CategoryID: 3, CountryID: 5 };
-  installPostOperations(scope, {
+  Object.assign(scope, installPostOperations(scope, {
     platform,
     guid: () => `0000000${++guids}-aaaa-4bbb-8ccc-${String(guids).padStart(12, '0')}`,
     log: (line) => fx.log.push(line),
-  });
+  }));
   return fx;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { controller as friendsPosts } from '../../src/pages/FriendsPosts/controller';
 import { controller as myPosts } from '../../src/pages/MyPosts/controller';
 import { controller as single } from '../../src/pages/Post/controller';
+import { singlePostPage } from '../../src/pages/Post/page';
 import { controller as wall } from '../../src/pages/Wall/controller';
 import { createVisit } from '../../src/shell/visit';
 import type { PageController } from '../../src/state/scope';
@@ -12,7 +13,7 @@ function open(fx: Fixture, page: PageController, request: Record<string, unknown
   const overlay: boolean[] = [];
   fx.scope.Loading = (on: boolean) => overlay.push(on);
   fx.scope.Request = request;
-  fx.scope.Page = { leftOver: true };
+  fx.scope.Page = { postText: 'left over' };
   const visit = createVisit(1, 'Pages/X', () => current, fx.scope.Server, { setInterval: () => 0, clearInterval: () => {} });
   page(fx.scope, visit);
   return { overlay, leave: () => (current = false) };
@@ -27,7 +28,7 @@ describe('the feed pages on opening', () => {
   ])('$name: fresh page state, title "$title", Back $back, selector $selector', ({ page, title, back, overlay, selector }) => {
     const fx = setup();
     const opened = open(fx, page, { PostID: 1 });
-    expect(fx.scope.Page.leftOver).toBeUndefined();
+    expect(fx.scope.Page.postText).toBeUndefined();
     expect([fx.scope.Title, fx.scope.haveBack]).toEqual([title, back]);
     expect(opened.overlay).toEqual(overlay);
     expect(fx.calls[0].method).toBe('GetPosts');
@@ -51,12 +52,12 @@ describe('the single post page', () => {
     open(fx, single, request);
     expect(fx.last('GetPostDataByID').params).toEqual({ PostID: id, UserID: 7 });
     fx.last('GetPostDataByID').succeed(post({ postID: 42, memberID: 11 }));
-    expect(fx.scope.Page.Post.postID).toBe(42);
+    expect(fx.scope.Page.Post!.postID).toBe(42);
     expect(fx.scope.CommentsPost?.postID).toBe(42);
     expect(fx.last('GetComments').params).toEqual({ PostID: 42, UserID: 7, CountryID: 5, PostUser: 11 });
     fx.last('GetComments').succeed([comment({ pmk_ID: 1 }), comment({ pmk_ID: 2, CommentID: 1 })]);
     expect(fx.scope.Comments).toHaveLength(2);
-    expect(fx.scope.Page.Post.comments).toBe(2);
+    expect(fx.scope.Page.Post!.comments).toBe(2);
   });
 
   it.each([null, {}, []])('asks for no comments and says the post is gone when the answer %j holds no post', (answer) => {
@@ -65,18 +66,18 @@ describe('the single post page', () => {
     fx.last('GetPostDataByID').succeed(answer);
     expect(fx.callsOf('GetComments')).toHaveLength(0);
     expect(fx.scope.Page.Post).toBeUndefined();
-    expect(fx.scope.Page.PostState).toBe('missing');
+    expect(singlePostPage.of(fx.scope)?.PostState).toBe('missing');
   });
 
   it('after a failed load says so and loads the post again on request', () => {
     const fx = setup();
     open(fx, single, { PostID: 42 });
     fx.last('GetPostDataByID').fail();
-    expect(fx.scope.Page.PostState).toBe('failed');
-    fx.scope.Page.LoadPost();
+    expect(singlePostPage.of(fx.scope)?.PostState).toBe('failed');
+    singlePostPage.of(fx.scope)?.LoadPost();
     expect(fx.callsOf('GetPostDataByID')).toHaveLength(2);
     fx.last('GetPostDataByID').succeed(post({ postID: 42 }));
-    expect(fx.scope.Page.PostState).toBe('shown');
+    expect(singlePostPage.of(fx.scope)?.PostState).toBe('shown');
     expect(fx.last('GetComments').params.PostID).toBe(42);
   });
 
@@ -94,8 +95,8 @@ describe('the single post page', () => {
     const fx = setup();
     open(fx, single, { PostID: 42 });
     fx.last('GetPostDataByID').succeed(post({ postID: 42, likes: 1 }));
-    fx.scope.LikePost(fx.scope.Page.Post);
-    expect(fx.scope.Page.Post.likes).toBe(2);
+    fx.scope.LikePost(fx.scope.Page.Post!);
+    expect(fx.scope.Page.Post!.likes).toBe(2);
     expect(fx.last('AddLike').params.PostID).toBe(42);
   });
 });

@@ -21,7 +21,7 @@ describe('picking and uploading', () => {
     expect(fx.scope.Page.PostUploads).toMatchObject([{ previewUrl: 'blob:fake/IMG_0042.png', state: 'uploading', progress: 0 }]);
 
     upload.progress(5, 20);
-    expect(fx.scope.Page.PostUploads[0].progress).toBe(0.25);
+    expect(fx.scope.Page.PostUploads![0].progress).toBe(0.25);
     upload.succeed('saved');
     await fx.settle();
     expect(fx.scope.Page.PostImages).toEqual([{ Image: nameToSave, pmk_ID: -1 }]);
@@ -40,7 +40,7 @@ describe('picking and uploading', () => {
     b.succeed();
     a.succeed();
     await fx.settle();
-    expect(fx.scope.Page.PostImages.map((i: { Image: string }) => i.Image)).toEqual([
+    expect(fx.scope.Page.PostImages!.map((i: { Image: string }) => i.Image)).toEqual([
       b.request.fields.nameToSave, a.request.fields.nameToSave,
     ]);
     expect(a.request.fields.nameToSave).not.toBe(b.request.fields.nameToSave);
@@ -68,10 +68,10 @@ describe('picking and uploading', () => {
     expect(fx.log).toEqual(['upload error source a.jpg', 'upload error target https://svc.example/UploadToServer.php']);
     expect(fx.platform.dialogs.shown).toEqual([]);
 
-    fx.scope.RetryUpload(fx.scope.Page.EditUploads[0]);
+    fx.scope.RetryUpload(fx.scope.Page.EditUploads![0]);
     const retry = fx.platform.uploader.uploads[1];
     expect(retry.request.fields.nameToSave).not.toBe(fx.platform.uploader.uploads[0].request.fields.nameToSave);
-    expect(fx.scope.Page.EditUploads[0].state).toBe('uploading');
+    expect(fx.scope.Page.EditUploads![0].state).toBe('uploading');
     retry.succeed();
     await fx.settle();
     expect(fx.scope.Page.EditPostImages).toEqual([{ Image: retry.request.fields.nameToSave, pmk_ID: -1 }]);
@@ -104,7 +104,7 @@ describe('picking and uploading', () => {
     fx.platform.photos.script.push(fakePhoto('a.jpg'));
     fx.scope.SaveImage();
     await fx.settle();
-    fx.scope.DropUpload(fx.scope.Page.PostUploads[0]);
+    fx.scope.DropUpload(fx.scope.Page.PostUploads![0]);
     expect(fx.scope.Page.PostUploads).toEqual([]);
     fx.platform.uploader.uploads[0].succeed();
     await fx.settle();
@@ -124,8 +124,8 @@ describe('picking and uploading', () => {
     await fx.settle();
     expect(fx.platform.photos.released).toEqual(['blob:fake/up.jpg']);
 
-    fx.scope.DropUpload(fx.scope.Page.PostUploads.find((u: { previewUrl: string }) => u.previewUrl.endsWith('gone.jpg')));
-    fx.scope.DropUpload(fx.scope.Page.PostUploads.find((u: { previewUrl: string }) => u.previewUrl.endsWith('bad.jpg')));
+    fx.scope.DropUpload(fx.scope.Page.PostUploads!.find((u: { previewUrl: string }) => u.previewUrl.endsWith('gone.jpg'))!);
+    fx.scope.DropUpload(fx.scope.Page.PostUploads!.find((u: { previewUrl: string }) => u.previewUrl.endsWith('bad.jpg'))!);
     expect(fx.platform.photos.released).toEqual(['blob:fake/up.jpg', 'blob:fake/gone.jpg', 'blob:fake/bad.jpg']);
 
     // A second pick for the same comment replaces the first one's thumbnail.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controller as loginPage } from '../../src/pages/Login/controller';
+import { loginPage as loginState } from '../../src/pages/Login/page';
 import { startShell, type ShellOptions } from './support/harness';
 
 const member = {
@@ -103,8 +104,7 @@ describe('silent login', () => {
       setup: (s) => s.answer('CheckLogin', 'network'),
     }));
     expect(shell.shown()).toBe('Pages/Login');
-    expect(shell.scope.Page.Mobile).toBe('0500000001');
-    expect(shell.scope.Page.Password).toBe('');
+    expect(loginState.of(shell.scope)).toMatchObject({ Mobile: '0500000001', Password: '' });
     expect(shell.scope.loadingIcon).toBe(false);
     expect(shell.platform.dialogs.notices).toEqual(['Network Error !!']);
     expect([...shell.platform.secure.data.keys()].sort()).toEqual(['Mobile', 'Password']);
@@ -127,9 +127,10 @@ describe('the login page', () => {
     return shell;
   }
   const type = (shell: Awaited<ReturnType<typeof loginPageShell>>, mobile: string, password: string) => {
-    shell.scope.Page.Mobile = mobile;
-    shell.scope.Page.Password = password;
-    shell.scope.Page.Login();
+    const page = loginState.of(shell.scope)!;
+    page.Mobile = mobile;
+    page.Password = password;
+    page.Login?.();
   };
 
   it.each([['', 'pw'], ['0500', ''], ['', '']])('asks to fill the fields for %j / %j and calls nothing', async (mobile, password) => {
@@ -178,8 +179,10 @@ describe('the login page', () => {
       secure: { Mobile: '0500000001', Password: 'old' },
       setup: (s) => s.answer('CheckLogin', 'hold'),
     }));
-    shell.scope.Page.Mobile = '0599';
-    shell.scope.Page.Password = 'typed-early';
+    // What the app's start does before the first visit of the login page, then the view's fields.
+    const atLaunch = loginState.open(shell.scope, { Mobile: '', Password: '' });
+    atLaunch.Mobile = '0599';
+    atLaunch.Password = 'typed-early';
     shell.service.held[0].release({ json: [] });
     await shell.settle();
     expect(shell.shown()).toBe('Pages/Login');
@@ -187,7 +190,7 @@ describe('the login page', () => {
 
     shell.scope.Redirect('Pages/Signup');
     await shell.settle();
-    shell.scope.Page.Mobile = '0511';
+    expect(loginState.of(shell.scope)).toBeUndefined();
     shell.scope.Redirect('Pages/Login');
     await shell.settle();
     expect(shell.scope.Page).toMatchObject({ Mobile: '', Password: '' });
@@ -196,17 +199,17 @@ describe('the login page', () => {
   it('a second LOGIN while the first is under way sends nothing; after a failure LOGIN works again', async () => {
     const shell = await loginPageShell({ setup: (s) => s.answer('CheckLogin', 'hold') });
     type(shell, '0500000001', 'demo-pass-1');
-    shell.scope.Page.Login();
+    loginState.of(shell.scope)!.Login?.();
     await shell.settle();
     expect(shell.service.of('CheckLogin')).toHaveLength(1);
     shell.service.held[0].release('network');
     await shell.settle();
-    shell.scope.Page.Login();
+    loginState.of(shell.scope)!.Login?.();
     await shell.settle();
     expect(shell.service.of('CheckLogin')).toHaveLength(2);
     shell.service.held[1].release({ json: [] });
     await shell.settle();
-    shell.scope.Page.Login();
+    loginState.of(shell.scope)!.Login?.();
     await shell.settle();
     expect(shell.service.of('CheckLogin')).toHaveLength(3);
   });
@@ -223,7 +226,7 @@ describe('the login page', () => {
     await shell.settle();
     expect(shell.shown()).toBe('Pages/Login');
     expect(shell.scope.ShowBottomMenu).toBe(false);
-    shell.scope.Page.Login();
+    loginState.of(shell.scope)!.Login?.();
     await shell.settle();
     expect(shell.service.of('CheckLogin')).toHaveLength(2);
   });

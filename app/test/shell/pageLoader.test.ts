@@ -28,7 +28,7 @@ describe('page loader', () => {
       const scope = createScope('https://s/');
       scope.Title = 'before';
       scope.haveBack = false;
-      scope.Page = { old: true };
+      scope.Page = { postText: 'old' };
       scope.User = { UserName: 'Demo Member' };
       let overlay: boolean | undefined;
       scope.Loading = (load) => (overlay = load);

@@ -103,7 +103,8 @@ describe('interface strand', () => {
     expect(scope.History).toEqual({});
     expect(fetches).toEqual(['https://s/WebService.asmx/CheckLogin']);
     for (const op of ['Redirect', 'GoToPreviousPage', 'OpenLinks', 'Server', 'Loading', 'GetFirstPath', 'GetAttachmentPath',
-      'GetAttachmentPath2', 'openImg', 'Login', 'Logout', 'silentLogin', 'SendNotifications', '_', 'TrustHtml', 'Alert', 'Confirm', 'guid']) {
+      'GetAttachmentPath2', 'openImg', 'Login', 'Logout', 'silentLogin', 'SendNotifications', '_', 'TrustHtml', 'Alert', 'Confirm', 'guid',
+      'RefreshPosts', 'AddComment', 'SaveImage'] as const) {
       expect(typeof scope[op], op).toBe('function');
     }
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWallCounters } from '../../src/shell/wallCounters';
+import { definePage } from '../../src/state/page';
 import type { PageScope, Visit } from '../../src/state/scope';
 import { startShell } from './support/harness';
 
@@ -14,6 +15,10 @@ const wall = (scope: PageScope, visit: Visit) => {
   startWallCounters(scope, visit);
 };
 
+// Pages of a test, each with its own typed state.
+const friendsPage = definePage<{ list: unknown }>();
+const likesPage = definePage<{ rows?: unknown }>();
+
 afterEach(() => vi.useRealTimers());
 
 describe('page visits', () => {
@@ -21,8 +26,8 @@ describe('page visits', () => {
     const shell = await startShell({
       controllers: {
         'Pages/MyFriends': (scope, visit) => {
-          scope.Page = { list: 'loading' };
-          visit.Server('GetMyFriends', { UserID: 7 }, ({ data }) => (scope.Page.list = data), () => (scope.Page.list = 'failed'));
+          const page = friendsPage.open(scope, { list: 'loading' });
+          visit.Server('GetMyFriends', { UserID: 7 }, ({ data }) => (page.list = data), () => (page.list = 'failed'));
         },
       },
       setup: (s) => s.answer('GetMyFriends', 'hold'),
@@ -50,8 +55,8 @@ describe('page visits', () => {
     const shell = await startShell({
       controllers: {
         'Pages/MyLikes': (scope, visit) => {
-          scope.Page = {};
-          visit.Server('GetMyLikes', { UserID: 7 }, ({ data }) => (scope.Page.rows = data));
+          const page = likesPage.open(scope, {});
+          visit.Server('GetMyLikes', { UserID: 7 }, ({ data }) => (page.rows = data));
         },
       },
       setup: (s) => s.answer('GetMyLikes', 'hold'),
@@ -62,10 +67,10 @@ describe('page visits', () => {
     await shell.settle();
     shell.service.held[0].release({ json: ['first'] });
     await shell.settle();
-    expect(shell.scope.Page.rows).toBeUndefined();
+    expect(likesPage.of(shell.scope)?.rows).toBeUndefined();
     shell.service.held[1].release({ json: ['second'] });
     await shell.settle();
-    expect(shell.scope.Page.rows).toEqual(['second']);
+    expect(likesPage.of(shell.scope)?.rows).toEqual(['second']);
   });
 
   it('Redirect shows the toolbar, clears GetPostsStatus, closes the menu once the view is in, then runs the controller', async () => {
@@ -98,8 +103,8 @@ describe('page visits', () => {
       unloadable: ['Pages/Search'],
       controllers: {
         'Pages/MyLikes': (scope, visit) => {
-          scope.Page = {};
-          visit.Server('GetMyLikes', { UserID: 7 }, ({ data }) => (scope.Page.rows = data));
+          const page = likesPage.open(scope, {});
+          visit.Server('GetMyLikes', { UserID: 7 }, ({ data }) => (page.rows = data));
         },
       },
       setup: (s) => s.answer('GetMyLikes', 'hold'),
@@ -115,7 +120,7 @@ describe('page visits', () => {
     expect(shell.platform.dialogs.notices).toEqual(['Network Error !!']);
     shell.service.held[0].release({ json: ['mine'] });
     await shell.settle();
-    expect(shell.scope.Page.rows).toEqual(['mine']);
+    expect(likesPage.of(shell.scope)?.rows).toEqual(['mine']);
     shell.scope.GoToPreviousPage();
     await shell.settle();
     expect(shell.shown()).toBe('Pages/Wall');

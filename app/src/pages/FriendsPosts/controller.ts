@@ -1,4 +1,3 @@
-import type { PostScope } from '../../posts/types';
 import type { PageController } from '../../state/scope';
 
 export const controller: PageController = (scope) => {
@@ -6,5 +5,5 @@ export const controller: PageController = (scope) => {
   scope.Title = 'Friends Posts';
   scope.haveBack = true;
   scope.Loading(false);
-  (scope as PostScope).RefreshPosts(-2);
+  scope.RefreshPosts(-2);
 };

@@ -1,18 +1,19 @@
 import type { User } from '@quorvex/protocol';
 import type { PageController } from '../../state/scope';
 import { withoutPassword } from '../../shell/account';
+import { loginPage } from './page';
 
 /** The login page: phone and password, "LOGIN" and "SIGNUP". */
 export const controller: PageController = (scope, visit) => {
   // At launch the login view is up before this runs: what was typed or filled in by the
   // browser there is kept. A silent login that could not reach the service passes the
   // stored phone number.
-  const typed = (name: string) => (visit.id === 1 && typeof scope.Page[name] === 'string' ? scope.Page[name] : '');
-  const page: Record<string, any> = {
-    Mobile: typeof scope.Request.Mobile === 'string' ? scope.Request.Mobile : typed('Mobile'),
-    Password: typed('Password'),
-  };
-  scope.Page = page;
+  const atLaunch = visit.id === 1 ? loginPage.of(scope) : undefined;
+  const typed = (value: unknown) => (typeof value === 'string' ? value : '');
+  const page = loginPage.open(scope, {
+    Mobile: typeof scope.Request.Mobile === 'string' ? scope.Request.Mobile : typed(atLaunch?.Mobile),
+    Password: typed(atLaunch?.Password),
+  });
   scope.showToolbar(false);
   scope.Loading(false);
 
@@ -37,8 +38,8 @@ export const controller: PageController = (scope, visit) => {
 
   page.Login = () => {
     if (busy) return;
-    const mobile = String(scope.Page.Mobile ?? '');
-    const password = String(scope.Page.Password ?? '');
+    const mobile = String(page.Mobile ?? '');
+    const password = String(page.Password ?? '');
     if (mobile === '' || password === '') {
       scope.Alert(scope._('Fill Required Fields'));
       return;

@@ -1,41 +1,39 @@
 import type { Post } from '@quorvex/protocol';
 import { loadComments } from '../../posts/comments';
-import type { PostScope } from '../../posts/types';
 import type { PageController } from '../../state/scope';
+import { singlePostPage } from './page';
 
 export const controller: PageController = (scope, visit) => {
-  scope.Page = {};
   const request = scope.Request ?? {};
   const hasTo = request.To !== undefined && request.To !== null && request.To !== '';
-  scope.Page.PostID = hasTo ? request.To : request.PostID;
+  const page = singlePostPage.open(scope, { PostID: hasTo ? request.To : request.PostID, PostState: 'loading', LoadPost: () => load() });
   scope.Title = 'My Posts';
   scope.haveBack = true;
   scope.Loading(false);
-  (scope as PostScope).RefreshPosts(Number(scope.User.pmk_ID));
+  scope.RefreshPosts(Number(scope.User.pmk_ID));
 
   // "missing": the service has no such post (deleted, or hidden from this member);
   // "failed": it could not be asked. Either way the page says so instead of staying blank.
   const load = () => {
-    scope.Page.PostState = 'loading';
+    page.PostState = 'loading';
     visit.Server(
       'GetPostDataByID',
-      { PostID: scope.Page.PostID, UserID: scope.User.pmk_ID },
+      { PostID: page.PostID, UserID: scope.User.pmk_ID },
       ({ data }) => {
         const post = (Array.isArray(data) ? data[0] : data) as Post | null | undefined;
         if (!post || typeof post !== 'object' || post.postID === undefined || post.postID === null) {
-          scope.Page.PostState = 'missing';
+          page.PostState = 'missing';
           return;
         }
-        scope.Page.PostState = 'shown';
-        scope.Page.Post = post;
-        scope.CommentsPost = scope.Page.Post;
-        loadComments(scope, scope.Page.Post, visit.Server);
+        page.PostState = 'shown';
+        page.Post = post;
+        scope.CommentsPost = page.Post;
+        loadComments(scope, page.Post, visit.Server);
       },
       () => {
-        scope.Page.PostState = 'failed';
+        page.PostState = 'failed';
       },
     );
   };
-  scope.Page.LoadPost = load;
   load();
 };

@@ -1,4 +1,3 @@
-import type { PostScope } from '../../posts/types';
 import { startWallCounters } from '../../shell/wallCounters';
 import type { PageController } from '../../state/scope';
 
@@ -7,6 +6,6 @@ export const controller: PageController = (scope, visit) => {
   scope.Title = '';
   scope.haveBack = false;
   scope.Loading(true);
-  (scope as PostScope).RefreshPosts(-1);
+  scope.RefreshPosts(-1);
   startWallCounters(scope, visit);
 };
