@@ -1,7 +1,7 @@
 // Row types of the service's core tables. Column names are snake_case; date-times are
 // ISO 8601 UTC text (`toISOString`), which sorts as it reads on both SQLite and
 // PostgreSQL; flags are integers 0 and 1 on both, so both dialects answer alike.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import type { PostTables } from '../features/posts/tables.js';
 
 type StoredDate = string;
@@ -198,3 +198,6 @@ export interface CoreTables {
 }
 
 export interface Database extends CoreTables, PostTables {}
+
+/** The query builder over the service's tables (or a transaction of it). */
+export type Db = Kysely<Database>;

@@ -1,35 +1,21 @@
-// Looking up the country, category and city a member record names.
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/tables.js';
+// Checking the country, category and post type a member record names.
+import type { Db } from '../../db/tables.js';
 import { badRequest } from '../../transport/errors.js';
+import { categoryExists, categoryOfPostType, countryNameOf } from './repository.js';
 
-export async function countryName(db: Kysely<Database>, id: number): Promise<string> {
-  const row = await db.selectFrom('countries').select('name').where('id', '=', id).executeTakeFirst();
-  if (!row) throw badRequest('CountryID names no country');
-  return row.name;
+export async function countryName(db: Db, id: number): Promise<string> {
+  const name = await countryNameOf(db, id);
+  if (name === null) throw badRequest('CountryID names no country');
+  return name;
 }
 
-export async function requireCategory(db: Kysely<Database>, id: number): Promise<void> {
-  const row = await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
-  if (!row) throw badRequest('CategoryID names no category');
+export async function requireCategory(db: Db, id: number): Promise<void> {
+  if (!(await categoryExists(db, id))) throw badRequest('CategoryID names no category');
 }
 
 /** The post type `id`, which must belong to `categoryId`. */
-export async function requirePostType(db: Kysely<Database>, id: number, categoryId: number): Promise<void> {
-  const row = await db.selectFrom('post_types').select('category_id').where('id', '=', id).executeTakeFirst();
-  if (!row || row.category_id !== categoryId) throw badRequest('SubCategoryID names no post type of the category');
-}
-
-/** Cities are typed freely: the city of that name (any case), made when new. */
-export async function cityIdFor(db: Kysely<Database>, name: string): Promise<number> {
-  const found = await db
-    .selectFrom('cities')
-    .select('id')
-    .where(sql`lower(name)`, '=', name.toLowerCase())
-    .orderBy('id')
-    .executeTakeFirst();
-  if (found) return found.id;
-  return (await db.insertInto('cities').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+export async function requirePostType(db: Db, id: number, categoryId: number): Promise<void> {
+  if ((await categoryOfPostType(db, id)) !== categoryId) throw badRequest('SubCategoryID names no post type of the category');
 }
 
 /** The messenger rule of the sign-up and settings pages: WeChat for China, WhatsApp elsewhere. */

@@ -1,13 +1,12 @@
 // Signup: a new member with their first post, or false when the phone number is taken.
-import type { Kysely } from 'kysely';
 import { defaultMemberImage, type NewMember } from '@quorvex/protocol';
-import type { Database } from '../../db/tables.js';
-import { nowText } from '../../db/time.js';
+import type { Db } from '../../db/tables.js';
 import { isUniqueViolation } from '../../db/unique.js';
 import { badRequest } from '../../transport/errors.js';
 import { hashPassword } from './passwords.js';
-import { cityIdFor, countryName, requireCategory, requireMessenger, requirePostType } from './places.js';
+import { countryName, requireCategory, requireMessenger, requirePostType } from './places.js';
 import { limits, optionalId, password, picture, readRecord, requiredId, text } from './record-input.js';
+import { insertMember, memberIdByMobile } from './repository.js';
 
 export interface SignupInput {
   firstName: string;
@@ -28,7 +27,7 @@ export interface SignupInput {
 }
 
 /** Checks the record as the sign-up wizard does; refuses with 400 what it would refuse. */
-export async function readSignup(db: Kysely<Database>, json: string): Promise<SignupInput> {
+export async function readSignup(db: Db, json: string): Promise<SignupInput> {
   const r = readRecord(json) as Partial<Record<keyof NewMember, unknown>>;
   const pass = password(r, 'Password');
   if (r.RePassword !== undefined && r.RePassword !== pass) throw badRequest('Passwords not matched');
@@ -57,30 +56,12 @@ export async function readSignup(db: Kysely<Database>, json: string): Promise<Si
 }
 
 /** Creates the member and the first post; null when the phone number is taken. */
-export async function createMember(db: Kysely<Database>, input: SignupInput): Promise<number | null> {
-  const taken = await db.selectFrom('members').select('id').where('mobile', '=', input.mobile).executeTakeFirst();
-  if (taken) return null;
+export async function createMember(db: Db, input: SignupInput): Promise<number | null> {
+  if ((await memberIdByMobile(db, input.mobile)) !== null) return null;
   const passwordHash = await hashPassword(input.password);
-  const now = nowText();
   try {
-    return await db.transaction().execute(async (trx) => {
-      const cityId = await cityIdFor(trx, input.city);
-      const { id } = await trx
-        .insertInto('members')
-        .values({
-          first_name: input.firstName, family_name: input.familyName, mobile: input.mobile, email: input.email,
-          image: input.image, password_hash: passwordHash, country_id: input.countryId, city_id: cityId,
-          category_id: input.categoryId, about: input.about, address: input.address, whatsapp: input.whatsapp,
-          wechat: input.wechat, created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('posts')
-        .values({ member_id: id, sub_category_id: input.subCategoryId, text: input.post, share_id: null, created_at: now })
-        .execute();
-      return id;
-    });
+    const { password: _typed, ...fields } = input;
+    return await insertMember(db, { ...fields, passwordHash });
   } catch (error) {
     // Another sign-up took the number between the check and the insert.
     if (isUniqueViolation(error)) return null;

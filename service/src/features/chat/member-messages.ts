@@ -1,47 +1,25 @@
 // Storing a message between members: a predefined one (its text as the service keeps it)
 // or a photo, with a notification for the addressee.
-import type { Kysely } from 'kysely';
 import { attachmentNamePattern } from '@quorvex/protocol';
-import type { Database } from '../../db/tables.js';
-import { nowText } from '../../db/time.js';
+import type { Db } from '../../db/tables.js';
 import { badRequest } from '../../transport/errors.js';
-import { notify } from '../notifications/notify.js';
+import { definedMessage, insertMemberMessage, photoRelatedField, type StoredMemberMessage } from './repository.js';
 
-export const photoRelatedField = 'Attach';
-
-export interface OutgoingMessage {
-  from: number;
-  to: number;
-  /** The photo's file name for a photo; ignored otherwise, the predefined text counts. */
-  message: string;
-  msgId: number;
-  relatedField: string;
-  type: number;
-}
+/** As stored, except that `message` (for a predefined message) is replaced by the text the service keeps. */
+export type OutgoingMessage = StoredMemberMessage;
 
 /** Stores the message and answers its text as stored. */
-export async function storeMemberMessage(db: Kysely<Database>, m: OutgoingMessage): Promise<string> {
+export async function storeMemberMessage(db: Db, m: OutgoingMessage): Promise<string> {
   let stored: { message: string; related_field: string; type: number };
   if (m.relatedField === photoRelatedField) {
     if (!attachmentNamePattern.test(m.message)) throw badRequest('A photo message must name an uploaded picture');
     stored = { message: m.message, related_field: photoRelatedField, type: m.type };
   } else {
     // Members write to one another only with the predefined messages.
-    const defined = await db.selectFrom('defined_msgs').select(['message', 'related_field', 'type']).where('id', '=', m.msgId).executeTakeFirst();
+    const defined = await definedMessage(db, m.msgId);
     if (!defined || defined.related_field === photoRelatedField) throw badRequest('MsgID names no predefined message');
     stored = defined;
   }
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('member_messages')
-      .values({ from_id: m.from, to_id: m.to, message: stored.message, msg_id: m.msgId, related_field: stored.related_field, type: stored.type, is_read: 0, created_at: nowText() })
-      .execute();
-    await notify(trx, {
-      to: m.to,
-      from: m.from,
-      text: stored.related_field === photoRelatedField ? 'sent you a <b>photo</b>' : 'sent you a <b>message</b>',
-      isMsg: true,
-    });
-  });
+  await insertMemberMessage(db, { from: m.from, to: m.to, message: stored.message, msgId: m.msgId, relatedField: stored.related_field, type: stored.type });
   return stored.message;
 }

@@ -1,7 +1,7 @@
 // Member rows to the records the app reads.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { User } from '@quorvex/protocol';
-import type { Database } from '../../db/tables.js';
+import type { MembersTable } from '../../db/tables.js';
 
 /** Member numbers (`User.UserID`) are the member's id offset, so they differ from ids. */
 const memberNumberBase = 100_000;
@@ -21,20 +21,8 @@ export function idOfMemberNumber(typed: string): number | null {
 /** The full name as the records carry it: first name, a blank, family name. */
 export const fullName = sql<string>`members.first_name || ' ' || members.family_name`;
 
-/** A query for whole `User` records (without `Password`). */
-export function userQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('members')
-    .leftJoin('countries', 'countries.id', 'members.country_id')
-    .leftJoin('cities', 'cities.id', 'members.city_id')
-    .select([
-      'members.id', 'members.first_name', 'members.family_name', 'members.mobile', 'members.email', 'members.image',
-      'members.country_id', 'members.city_id', 'members.category_id', 'members.about', 'members.address',
-      'members.whatsapp', 'members.wechat', 'countries.name as country_name', 'cities.name as city_name',
-    ]);
-}
-
-type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['executeTakeFirstOrThrow']>>;
+/** A member row with the names of their country and city, as `findUser` reads it. */
+export type UserRow = Omit<Selectable<MembersTable>, 'password_hash' | 'created_at'> & { country_name: string | null; city_name: string | null };
 
 export function toUser(row: UserRow): User {
   return {
@@ -56,9 +44,4 @@ export function toUser(row: UserRow): User {
     Whatsapp: row.whatsapp,
     Wechat: row.wechat,
   };
-}
-
-export async function findUser(db: Kysely<Database>, id: number): Promise<User | null> {
-  const row = await userQuery(db).where('members.id', '=', id).executeTakeFirst();
-  return row ? toUser(row) : null;
 }

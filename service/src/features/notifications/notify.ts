@@ -1,8 +1,7 @@
 // Making a notification, with its push queued for the acting member's next
 // `SendNotificationQueue`.
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/tables.js';
-import { nowText } from '../../db/time.js';
+import type { Db } from '../../db/tables.js';
+import { hasBlocked, insertNotification, namesOf } from './repository.js';
 
 export interface NotificationInput {
   /** The member who receives it. */
@@ -29,48 +28,20 @@ function plainText(markup: string): string {
  * of the action's own writes. Callers: likes, comments and replies, shares, friend
  * requests and acceptances, predefined and photo messages.
  */
-export async function notify(db: Kysely<Database>, input: NotificationInput): Promise<void> {
+export async function notify(db: Db, input: NotificationInput): Promise<void> {
   if (input.to === input.from) return;
-  const blocked = await db
-    .selectFrom('blocks')
-    .select('blocker_id')
-    .where('blocker_id', '=', input.to)
-    .where('blocked_id', '=', input.from)
-    .executeTakeFirst();
-  if (blocked) return;
-  const actor = await db.selectFrom('members').select(['first_name', 'family_name']).where('id', '=', input.from).executeTakeFirst();
+  if (await hasBlocked(db, input.to, input.from)) return;
+  const actor = await namesOf(db, input.from);
   if (!actor) return;
-  const now = nowText();
   const isPost = input.postId !== undefined && input.postId > 0;
-  const { id } = await db
-    .insertInto('notifications')
-    .values({
-      member_id: input.to,
-      actor_id: input.from,
-      text: input.text,
-      is_read: 0,
-      is_msg: input.isMsg ? 1 : 0,
-      is_post: isPost ? 1 : 0,
-      post_id: isPost ? input.postId! : 0,
-      target_id: input.from,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const page = input.page ?? (isPost ? 'Post' : input.isMsg ? 'UserChat' : 'Profile');
-  await db
-    .insertInto('push_queue')
-    .values({
-      member_id: input.to,
-      queued_by: input.from,
-      notification_id: id,
+  await insertNotification(
+    db,
+    { memberId: input.to, actorId: input.from, text: input.text, isMsg: input.isMsg === true, postId: isPost ? input.postId! : null },
+    {
       message: `${actor.first_name} ${actor.family_name} ${plainText(input.text)}`,
       page,
       target: page === 'Post' && isPost ? input.postId! : input.from,
-      from_id: input.from,
-      created_at: now,
-      delivered_at: null,
-      outcome: null,
-    })
-    .execute();
+    },
+  );
 }

@@ -1,9 +1,9 @@
 // The member's own activity lists (likes, comments, shares): newest first, one row per act.
 import type { ActivityRow } from '@quorvex/protocol';
 import type { Kysely } from 'kysely';
-import type { Db } from './post-rows.js';
+import type { Db } from '../../db/tables.js';
 import { memberName } from './post-records.js';
-import { postVisibleTo } from './visibility.js';
+import { postVisibleTo } from '../../db/visibility.js';
 
 /** The lists are not paged; the newest acts are what the member looks for. */
 export const activityLimit = 200;

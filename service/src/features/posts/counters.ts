@@ -1,7 +1,7 @@
 // The posts' counters recomputed from the rows they count: for data written in bulk
 // (the demo seed, generated benchmark data) rather than through the methods.
 import { sql } from 'kysely';
-import type { Db } from './post-rows.js';
+import type { Db } from '../../db/tables.js';
 
 export async function recountPostCounters(db: Db): Promise<void> {
   await db

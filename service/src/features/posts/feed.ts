@@ -5,11 +5,13 @@
 import { sql } from 'kysely';
 import type { Post } from '@quorvex/protocol';
 import { badRequest } from '../../transport/errors.js';
-import { likePattern, textMatches } from './keyword.js';
+import { likePattern } from '../../db/like.js';
+import { textMatches } from './keyword.js';
 import { prepared, unprobed } from '../../db/prepared.js';
 import { toPostRecord } from './post-records.js';
-import { selectPostDetails, type Db } from './post-rows.js';
-import { postVisibleTo } from './visibility.js';
+import type { Db } from '../../db/tables.js';
+import { selectPostDetails } from './post-rows.js';
+import { postVisibleTo } from '../../db/visibility.js';
 
 export const feedPageSize = 10;
 

@@ -1,15 +1,61 @@
-// The posts feature's methods, with those of comments, likes, the wall and search.
+// GetPosts, GetPostDataByID, AddPost, EditPost, DeletePost, ReportPost and GetMyShares.
+import { whileItExists } from '../../db/races.js';
 import { defineMethods } from '../../transport/context.js';
-import { commentMethods } from '../comments/methods.js';
-import { likeMethods } from '../likes/methods.js';
-import { searchMethods } from '../search/methods.js';
-import { wallMethods } from '../wall/methods.js';
-import { postHandlers } from './post-handlers.js';
+import { badRequest } from '../../transport/errors.js';
+import { myActivity } from './activity.js';
+import { feedPage } from './feed.js';
+import { parseImages, type ImageEntry } from './images.js';
+import { authorOf, deletePost, insertPost, postRecord, reportPost, updatePost } from './repository.js';
+
+function imagesOrRefuse(json: string | null): ImageEntry[] {
+  const parsed = parseImages(json);
+  if (!parsed.ok) throw badRequest(parsed.error);
+  return parsed.images;
+}
 
 export const postMethods = defineMethods({
-  ...postHandlers,
-  ...likeMethods,
-  ...commentMethods,
-  ...wallMethods,
-  ...searchMethods,
+  GetPosts: async ({ db, actor }, p) =>
+    feedPage(db, actor, { maxId: p.MaxID, selector: p.CustomUserID, keyword: p.PostSearch }),
+
+  // A post that is gone or hidden from the member answers null: the page then shows nothing.
+  GetPostDataByID: async ({ db, actor }, p) => postRecord(db, actor, p.PostID),
+
+  AddPost: async ({ db, actor }, p) => {
+    if (p.ShareID < -1) throw badRequest('ShareID must be -1 or a post id');
+    const shareId = p.ShareID > 0 ? p.ShareID : null;
+    const text = p.Text ?? '';
+    const images = imagesOrRefuse(p.Images);
+    if (shareId === null && text.trim() === '') throw badRequest('Please Insert Text');
+    if (shareId !== null && !(await postRecord(db, actor, shareId))) throw badRequest('ShareID names no post');
+    const id = await whileItExists('post', () => insertPost(db, { memberId: actor, subCategoryId: p.SubCatID, text, shareId, images }));
+    const created = await postRecord(db, actor, id);
+    return created ? [created] : [];
+  },
+
+  EditPost: async ({ db, actor }, p) => {
+    await updatePost(db, {
+      postId: p.PostID,
+      memberId: actor,
+      text: p.Text ?? '',
+      subCategoryId: p.SubCategoryID,
+      images: imagesOrRefuse(p.Images),
+    });
+    const updated = await postRecord(db, actor, p.PostID);
+    return updated ? [updated] : [];
+  },
+
+  DeletePost: async ({ db, actor }, p) => {
+    await deletePost(db, p.PostID, actor);
+    return true;
+  },
+
+  // The author comes from the store, not from `fnk_User`.
+  ReportPost: async ({ db, actor }, p) => {
+    const author = await authorOf(db, p.PostID);
+    if (author === actor) throw badRequest('A member cannot report their own post');
+    await whileItExists('post', () => reportPost(db, { postId: p.PostID, reporterId: actor, authorId: author }));
+    return true;
+  },
+
+  GetMyShares: ({ db, actor }) => myActivity(db, actor, 'shares'),
 });

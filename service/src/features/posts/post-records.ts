@@ -1,6 +1,6 @@
 // Post rows into `Post` records.
 import type { Post, PostImage } from '@quorvex/protocol';
-import { selectVisiblePosts, type Db, type PostRow } from './post-rows.js';
+import type { PostRow } from './post-rows.js';
 
 export function memberName(first: string, family: string): string {
   return `${first} ${family}`.trim();
@@ -55,10 +55,4 @@ export function toPostRecord(r: PostRow): Post {
     shares: Number(r.shares_count),
     LikedMe: Boolean(r.liked_me),
   };
-}
-
-/** One post as `viewer` sees it, or null when it does not exist or is hidden from them. */
-export async function postRecord(db: Db, viewer: number, postId: number): Promise<Post | null> {
-  const row = await selectVisiblePosts(db, viewer).where('p.id', '=', postId).executeTakeFirst();
-  return row ? toPostRecord(row) : null;
 }

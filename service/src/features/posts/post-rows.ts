@@ -1,11 +1,9 @@
 // The one query shape every post answer is read with: the post, its author's name,
 // picture and place, its type's name, its counters, its pictures, whether the viewer
 // likes it, and the same for the post it shares, all in one statement.
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/tables.js';
-import { postVisibleTo } from './visibility.js';
-
-export type Db = Kysely<Database>;
+import { sql } from 'kysely';
+import type { Db } from '../../db/tables.js';
+import { postVisibleTo } from '../../db/visibility.js';
 
 /** A post's pictures as "id:name,id:name" in display order (names hold neither ':' nor ','). */
 function pictures(alias: string) {

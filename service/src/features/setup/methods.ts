@@ -1,6 +1,7 @@
 import type { MainSetup, UserSetup } from '@quorvex/protocol';
 import { defineMethods } from '../../transport/context.js';
-import { categories, cities, countries, definedMsgs, postTypes, terms } from './lists.js';
+import { friendIdsOf } from '../friends/repository.js';
+import { categories, cities, countries, definedMsgs, postTypes, terms } from './repository.js';
 
 export const setupMethods = defineMethods({
   async GetUserSetup({ db }): Promise<UserSetup> {
@@ -11,8 +12,8 @@ export const setupMethods = defineMethods({
   async GetMainSetup({ db, actor }): Promise<MainSetup> {
     const [Countries, Cities, SubCats, DefinedMsgs, Terms, friends] = await Promise.all([
       countries(db), cities(db), postTypes(db), definedMsgs(db), terms(db),
-      db.selectFrom('friendships').select('friend_id').where('member_id', '=', actor).execute(),
+      friendIdsOf(db, actor),
     ]);
-    return { Countries, Cities, SubCats, DefinedMsgs, Terms, Friends: friends.map((f) => ({ fnk_User: f.friend_id })) };
+    return { Countries, Cities, SubCats, DefinedMsgs, Terms, Friends: friends.map((id) => ({ fnk_User: id })) };
   },
 });

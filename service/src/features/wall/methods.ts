@@ -1,6 +1,6 @@
 // GetWallData: the toolbar's counters and the suggested members.
 import { defineMethods } from '../../transport/context.js';
-import { wallCounters } from './counters.js';
+import { wallCounters } from './repository.js';
 import { suggestedFriends } from './suggestions.js';
 
 export const wallMethods = defineMethods({

@@ -1,7 +1,17 @@
-// What a member no longer sees: posts (and comments) of members they blocked or who
-// blocked them (a block hides each from the other), and the posts and comments they
-// reported. Each fragment names the row's alias.
+// What a member no longer sees: members they blocked or who blocked them (a block hides
+// each from the other everywhere), their posts and comments, and the posts and comments
+// the member reported. Each fragment names the row's alias.
 import { sql, type RawBuilder } from 'kysely';
+import type { Db } from './tables.js';
+
+/** Ids of members `me` blocked or was blocked by. */
+export function blockedEitherWay(db: Db, me: number) {
+  return db
+    .selectFrom('blocks')
+    .select('blocked_id as member')
+    .where('blocker_id', '=', me)
+    .union(db.selectFrom('blocks').select('blocker_id as member').where('blocked_id', '=', me));
+}
 
 /** Not written by a member with a block between them and `viewer`; `memberColumn` is e.g. `p.member_id`. */
 export function notBlockedBy(viewer: unknown, memberColumn: string): RawBuilder<boolean> {

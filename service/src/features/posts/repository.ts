@@ -1,11 +1,28 @@
-// Writing posts: a new post or share with its pictures, an edit, a deletion. Each runs
-// in one transaction, together with the shared post's `shares_count`.
+// The posts' store: one post as a viewer sees it, and the writes (a new post or share
+// with its pictures, an edit, a deletion, a report). Each write runs in one transaction,
+// together with the shared post's `shares_count`.
 import { sql } from 'kysely';
+import type { Post } from '@quorvex/protocol';
+import type { Db } from '../../db/tables.js';
 import { nowText } from '../../db/time.js';
+import { postVisibleTo } from '../../db/visibility.js';
 import { badRequest, forbidden, notFound } from '../../transport/errors.js';
 import type { ImageEntry } from './images.js';
 import { noticeToAuthor } from './notices.js';
-import type { Db } from './post-rows.js';
+import { toPostRecord } from './post-records.js';
+import { selectVisiblePosts } from './post-rows.js';
+
+/** One post as `viewer` sees it, or null when it does not exist or is hidden from them. */
+export async function postRecord(db: Db, viewer: number, postId: number): Promise<Post | null> {
+  const row = await selectVisiblePosts(db, viewer).where('p.id', '=', postId).executeTakeFirst();
+  return row ? toPostRecord(row) : null;
+}
+
+/** The author of a post `viewer` may see, or null when it is gone or hidden from them. */
+export async function visiblePostAuthor(db: Db, viewer: number, postId: number): Promise<number | null> {
+  const post = await db.selectFrom('posts as p').select('p.member_id').where('p.id', '=', postId).where(postVisibleTo(viewer)).executeTakeFirst();
+  return post ? post.member_id : null;
+}
 
 export interface NewPost {
   memberId: number;
@@ -130,4 +147,13 @@ export async function deletePost(db: Db, postId: number, memberId: number): Prom
     await trx.deleteFrom('post_images').where('post_id', '=', postId).execute();
     await trx.deleteFrom('posts').where('id', '=', postId).execute();
   });
+}
+
+/** Files `reporter`'s report of the post once; a second report of the same post changes nothing. */
+export async function reportPost(db: Db, report: { postId: number; reporterId: number; authorId: number }): Promise<void> {
+  await db
+    .insertInto('post_reports')
+    .values({ post_id: report.postId, reporter_id: report.reporterId, author_id: report.authorId, created_at: nowText() })
+    .onConflict((oc) => oc.columns(['reporter_id', 'post_id']).doNothing())
+    .execute();
 }

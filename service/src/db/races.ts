@@ -1,6 +1,6 @@
-// A post deleted between a method's check and its write: PostgreSQL refuses the row
-// that names it (SQLite, without enforced foreign keys, keeps an orphan no list shows).
-import { notFound } from '../../transport/errors.js';
+// A row deleted between a method's check and its write (a post, a comment): PostgreSQL
+// refuses the row that names it (SQLite, without enforced foreign keys, keeps an orphan no list shows).
+import { notFound } from '../transport/errors.js';
 
 function isForeignKeyViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23503';

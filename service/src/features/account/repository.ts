@@ -1,0 +1,159 @@
+// Members' accounts: logins, devices, passwords, sign-up and profile writes, and the
+// places (country, category, post type, city) a member record names.
+import { sql } from 'kysely';
+import type { Db } from '../../db/tables.js';
+import { nowText } from '../../db/time.js';
+
+/** The member whose login name (phone number) this is, with their password hash. */
+export function loginOf(db: Db, mobile: string) {
+  return db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** The member with that phone number, or null. */
+export async function memberIdByMobile(db: Db, mobile: string): Promise<number | null> {
+  const row = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row ? row.id : null;
+}
+
+export async function passwordHashOf(db: Db, memberId: number): Promise<string> {
+  const row = await db.selectFrom('members').select('password_hash').where('id', '=', memberId).executeTakeFirstOrThrow();
+  return row.password_hash;
+}
+
+/** Sets the password; the member's other sessions end, and every device sign-in token of theirs. */
+export async function changePassword(db: Db, memberId: number, hash: string, keptSessionId: number | null): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+    await trx.deleteFrom('sessions').where('member_id', '=', memberId).where('id', '!=', keptSessionId ?? 0).execute();
+    await trx.updateTable('sessions').set({ device_hash: null }).where('member_id', '=', memberId).execute();
+  });
+}
+
+export async function setMemberImage(db: Db, memberId: number, image: string): Promise<void> {
+  await db.updateTable('members').set({ image }).where('id', '=', memberId).execute();
+}
+
+export interface Device {
+  memberId: number;
+  name: string;
+  os: string;
+  regId: string;
+}
+
+/** Registers the device for pushes; a registration key belongs to the member who signed in on that device last. */
+export async function saveDevice(db: Db, device: Device): Promise<void> {
+  const now = nowText();
+  await db
+    .insertInto('devices')
+    .values({ member_id: device.memberId, device_name: device.name, os: device.os, reg_id: device.regId, created_at: now })
+    .onConflict((oc) => oc.column('reg_id').doUpdateSet({ member_id: device.memberId, device_name: device.name, os: device.os, created_at: now }))
+    .execute();
+}
+
+/** Drops the member's push registration of that key, if it is theirs. */
+export async function deleteDevice(db: Db, memberId: number, regId: string): Promise<void> {
+  await db.deleteFrom('devices').where('reg_id', '=', regId).where('member_id', '=', memberId).execute();
+}
+
+export async function countryNameOf(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('countries').select('name').where('id', '=', id).executeTakeFirst();
+  return row ? row.name : null;
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** The category of post type `id`, or null when there is no such type. */
+export async function categoryOfPostType(db: Db, id: number): Promise<number | null> {
+  const row = await db.selectFrom('post_types').select('category_id').where('id', '=', id).executeTakeFirst();
+  return row ? row.category_id : null;
+}
+
+/** Cities are typed freely: the city of that name (any case), made when new. */
+export async function cityIdFor(db: Db, name: string): Promise<number> {
+  const found = await db
+    .selectFrom('cities')
+    .select('id')
+    .where(sql`lower(name)`, '=', name.toLowerCase())
+    .orderBy('id')
+    .executeTakeFirst();
+  if (found) return found.id;
+  return (await db.insertInto('cities').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export interface MemberFields {
+  firstName: string;
+  familyName: string;
+  mobile: string;
+  email: string;
+  countryId: number;
+  city: string;
+  whatsapp: string;
+  wechat: string;
+  about: string;
+  address: string;
+}
+
+export interface NewMemberRow extends MemberFields {
+  image: string;
+  passwordHash: string;
+  categoryId: number;
+  /** The first post's text and type. */
+  post: string;
+  subCategoryId: number;
+}
+
+/** Creates the member and their first post in one transaction; the store refuses a phone number taken meanwhile. */
+export function insertMember(db: Db, m: NewMemberRow): Promise<number> {
+  const now = nowText();
+  return db.transaction().execute(async (trx) => {
+    const cityId = await cityIdFor(trx, m.city);
+    const { id } = await trx
+      .insertInto('members')
+      .values({
+        first_name: m.firstName, family_name: m.familyName, mobile: m.mobile, email: m.email,
+        image: m.image, password_hash: m.passwordHash, country_id: m.countryId, city_id: cityId,
+        category_id: m.categoryId, about: m.about, address: m.address, whatsapp: m.whatsapp,
+        wechat: m.wechat, created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('posts')
+      .values({ member_id: id, sub_category_id: m.subCategoryId, text: m.post, share_id: null, created_at: now })
+      .execute();
+    return id;
+  });
+}
+
+export interface ProfileRow extends MemberFields {
+  memberId: number;
+  /** '' keeps the stored picture. */
+  image: string;
+}
+
+/** Saves the edited record; false, changing nothing, when the phone number belongs to another member. */
+export function updateProfile(db: Db, p: ProfileRow): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const other = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', p.mobile)
+      .where('id', '!=', p.memberId)
+      .executeTakeFirst();
+    if (other) return false;
+    const cityId = await cityIdFor(trx, p.city);
+    await trx
+      .updateTable('members')
+      .set({
+        first_name: p.firstName, family_name: p.familyName, mobile: p.mobile, email: p.email,
+        ...(p.image ? { image: p.image } : {}),
+        country_id: p.countryId, city_id: cityId, whatsapp: p.whatsapp, wechat: p.wechat,
+        about: p.about, address: p.address,
+      })
+      .where('id', '=', p.memberId)
+      .execute();
+    return true;
+  });
+}
