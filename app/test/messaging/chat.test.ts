@@ -16,7 +16,7 @@ describe('the administrator chat on opening', () => {
     fx.scope.AdminChats = 4;
     const opened = openPage(controller, {}, fx);
     const page = chatOf(opened);
-    expect(fx.scope.Page.leftOver).toBeUndefined();
+    expect(fx.scope.Page.postText).toBeUndefined();
     expect([fx.scope.Title, fx.scope.haveBack, fx.scope.AdminChats]).toEqual(['Chat with admin', true, 0]);
     expect([page.MaxID, page.Chat, page.MessageSent]).toEqual([0, [], '']);
     expect(opened.overlay).toEqual([]);

@@ -70,7 +70,7 @@ export function openPage(
   fx.scope.Loading = (on: boolean) => overlay.push(on);
   fx.scope.guid = () => '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
   fx.scope.Request = request;
-  fx.scope.Page = { leftOver: true };
+  fx.scope.Page = { postText: 'left over' };
   const visit = createVisit(++visits, 'Pages/X', () => current, fx.scope.Server, clock);
   page(fx.scope, visit);
   return { fx, clock, overlay, visit, leave: () => (current = false) };
