@@ -18,12 +18,15 @@ export function createDialogs(dialogs: Dialogs, deviceReady: () => boolean): She
       shown.then(() => CallBack?.(), () => {});
     },
     Confirm(MSG, OK_Text, No_Text, onConfirm_Fun) {
+      // A question that could not be shown counts as answered "no", so whoever waits on
+      // it (the exit question asks once at a time) is told and can ask again.
+      const declined = () => onConfirm_Fun(0);
       if (deviceReady()) {
-        dialogs.confirm(appTitle, MSG, [No_Text, OK_Text]).then((index) => onConfirm_Fun(index), () => {});
+        dialogs.confirm(appTitle, MSG, [No_Text, OK_Text]).then((index) => onConfirm_Fun(index), declined);
         return;
       }
       // The plain question has its own buttons; report them as the titled one would.
-      dialogs.plainConfirm(MSG).then((accepted) => onConfirm_Fun(accepted ? 1 : 0), () => {});
+      dialogs.plainConfirm(MSG).then((accepted) => onConfirm_Fun(accepted ? 1 : 0), declined);
     },
   };
 }

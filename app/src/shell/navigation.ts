@@ -1,5 +1,6 @@
-import { markRaw, nextTick } from 'vue';
-import type { PageScope, Visit } from '../state/scope';
+import { markRaw } from 'vue';
+import type { HistoryEntry, PageScope, Visit } from '../state/scope';
+import { backLayers as appBackLayers, type BackLayers } from './backLayers';
 import type { PageLoader } from './pageLoader';
 import { createVisit, type Clock } from './visit';
 
@@ -13,6 +14,8 @@ export interface NavigationDeps {
   /** Runs a callback on the next turn of the interface loop. */
   nextTurn?: (run: () => void) => void;
   clock?: Clock;
+  /** What Back closes before it goes back a page (sheets, popovers, the menu). */
+  backLayers?: BackLayers;
 }
 
 export interface Navigation {
@@ -34,12 +37,23 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): { ope
   let visits = 0;
   let openings = 0;
   let exitAsked = false;
+  const layers = deps.backLayers ?? appBackLayers;
+  /** The forward opening whose page has not run yet, and the slot it wrote. */
+  let unrun: { opening: number; slot: number; overwritten: HistoryEntry | undefined } | null = null;
 
   const Redirect: NavigationOperations['Redirect'] = (PagePath, QueryString, PreventBack, GoToPreviousPage) => {
     // A path that names no page (a stray push payload) changes nothing, history included.
     if (deps.loadPage.has && !deps.loadPage.has(PagePath)) return;
     scope.showToolbar(true);
     scope.GetPostsStatus = false;
+    // A page opened forward that never ran (a second Redirect came before it loaded)
+    // gives its slot to this one: Back must not show a page the member never saw.
+    if (GoToPreviousPage !== true && unrun && unrun.opening === openings) {
+      scope.HistoryIndex = unrun.slot;
+      if (unrun.overwritten) scope.History[unrun.slot] = unrun.overwritten;
+      else delete scope.History[unrun.slot];
+    }
+    unrun = null;
     const slot = scope.HistoryIndex;
     const overwritten = scope.History[slot];
     if (GoToPreviousPage !== true) {
@@ -51,26 +65,29 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): { ope
     const leaving = current;
     current = null;
     const opening = ++openings;
+    if (GoToPreviousPage !== true) unrun = { opening, slot, overwritten };
     deps.loadPage(PagePath).then(
-      async ({ controller, view }) => {
+      ({ controller, view }) => {
         if (opening !== openings) return; // a later Redirect won
-        scope.view = { path: PagePath, key: opening, component: markRaw(view as object) };
-        await nextTick();
         scope.menuOpen = false;
-        if (opening !== openings) return;
         scope.Request = (QueryString as Record<string, unknown> | undefined) ?? {};
         nextTurn(() => {
           if (opening !== openings) return;
+          if (unrun?.opening === opening) unrun = null;
           const id = ++visits;
           const visit = createVisit(id, PagePath, () => current?.id === id, scope.Server, deps.clock);
           current = visit;
           scope.currentPath = PagePath;
+          // The view is swapped in the same turn as its controller runs, so it is first
+          // drawn over its own page state, never over the one of the page it replaces.
+          scope.view = { path: PagePath, key: opening, component: markRaw(view as object) };
           controller(scope, visit);
         });
       },
       () => {
         // The page could not be loaded: the one shown stays, with its history and its visit.
         if (opening !== openings) return;
+        if (unrun?.opening === opening) unrun = null;
         if (GoToPreviousPage !== true) {
           if (overwritten) scope.History[slot] = overwritten;
           else delete scope.History[slot];
@@ -84,6 +101,8 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): { ope
   };
 
   const GoToPreviousPage = () => {
+    // An open sheet, popover, menu or dialog closes first; only the next Back leaves.
+    if (layers.closeTop()) return;
     if (scope.HistoryIndex < 1) {
       // One question at a time, however often Back is pressed meanwhile.
       if (exitAsked) return;
