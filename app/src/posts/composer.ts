@@ -1,7 +1,7 @@
 // Writing, sharing and editing posts.
 import { sameId, type Id, type Post, type PostImage } from '@quorvex/protocol';
 import { isShownPage } from './samePage';
-import { closeSheet, hideModal, openSheet } from './sheet';
+import { hideModal, openSheet } from './sheet';
 import type { PostDeps } from './deps';
 import { insertText, notices, selectType, areYouSure } from './texts';
 import type { PageScope } from '../state/scope';
@@ -19,10 +19,12 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
 
   const HideModal = () => hideModal(scope);
 
+  // The share section writes its own text (`ShareText`) and carries the shared post's
+  // type, so sharing never touches what the member was writing in the composer.
   const ShowShare = (post: Post) => {
-    scope.Page.postText = '';
+    scope.Page.ShareText = '';
     scope.SharePost = post;
-    scope.Page.SubCat = post.SubCategoryID;
+    scope.Page.ShareSubCat = post.SubCategoryID;
     openSheet(scope, 'Share');
   };
 
@@ -30,29 +32,35 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
     const page = scope.Page;
     const shareId = ShareID === undefined || ShareID === null || ShareID === '' || Number(ShareID) === 0 ? -1 : ShareID;
     const isShare = Number(shareId) !== -1;
-    let text = page.postText as string | undefined;
+    let text = (isShare ? page.ShareText : page.postText) as string | undefined;
     if (!text) {
       if (!isShare) return alert(insertText);
       text = '';
     }
-    if (noType(page.SubCat)) return alert(selectType);
-    if (hasUnsentPhotos(page.PostUploads)) return alert(notices.uploadsPending);
+    const type = isShare ? page.ShareSubCat : page.SubCat;
+    if (noType(type)) return alert(selectType);
+    if (!isShare && hasUnsentPhotos(page.PostUploads)) return alert(notices.uploadsPending);
     if (page.Posting) return;
-    const images: PostImage[] = page.PostImages ?? [];
+    // A share has no photo control: the composer's photos stay with the composer.
+    const images: PostImage[] = isShare ? [] : page.PostImages ?? [];
     page.Posting = true;
     scope.Server(
       'AddPost',
-      { UserID: scope.User.pmk_ID, SubCatID: page.SubCat, Text: text, ShareID: shareId, Images: JSON.stringify(images) },
+      { UserID: scope.User.pmk_ID, SubCatID: type, Text: text, ShareID: shareId, Images: JSON.stringify(images) },
       (answer) => {
         page.Posting = false;
         const created = Array.isArray(answer.data) ? (answer.data[0] as Post | undefined) : undefined;
         if (!created) return;
         if (isShownPage(scope, page)) {
-          hideModal(scope);
           if (!scope.Wall.some((p) => sameId(p.postID, created.postID))) scope.Wall.unshift(created);
-          delete page.SubCat;
-          page.postText = '';
-          page.PostImages = [];
+          if (isShare) {
+            hideModal(scope);
+            page.ShareText = '';
+          } else {
+            delete page.SubCat;
+            page.postText = '';
+            page.PostImages = [];
+          }
         }
         scope.SendNotifications();
       },
@@ -73,12 +81,16 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
     openSheet(scope, 'Update');
   };
 
+  // The sheet stays open, its "Update" disabled, until the service has the edit: a
+  // refusal or a lost connection leaves the member with their text and a notice.
   const EditPost = () => {
     const page = scope.Page;
     const edited = scope.EditPostObj;
     if (!edited) return;
     if (hasUnsentPhotos(page.EditUploads)) return alert(notices.uploadsPending);
-    closeSheet(scope);
+    if (page.Saving) return;
+    page.Saving = true;
+    const stillEditing = () => isShownPage(scope, page) && scope.EditPostObj === edited && scope.ModalType === 'Update';
     const images = page.EditPostImages as PostImage[] | undefined;
     // The copy names the post, not the index: the list may have moved since.
     scope.Server(
@@ -91,14 +103,17 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
         Images: images ? JSON.stringify(images) : '',
       },
       (answer) => {
+        page.Saving = false;
         const updated = Array.isArray(answer.data) ? (answer.data[0] as Post | undefined) : undefined;
         if (!updated) return;
+        if (stillEditing() && page.SheetOpen) hideModal(scope);
         const at = scope.Wall.findIndex((p) => sameId(p.postID, updated.postID));
         if (at >= 0) scope.Wall[at] = updated;
       },
-      () => {
-        deps.platform.dialogs.notice(scope._(notices.editPost));
-        // Give the member their edit back rather than losing it.
+      (failed) => {
+        page.Saving = false;
+        deps.platform.dialogs.notice(failed.error ?? scope._(notices.editPost));
+        // Closed meanwhile: give the member their edit back rather than losing it.
         if (isShownPage(scope, page) && !page.SheetOpen && scope.EditPostObj === edited) openSheet(scope, 'Update');
       },
       { background: true },

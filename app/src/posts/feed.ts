@@ -1,5 +1,5 @@
 // The shared post list `Wall`, filled page by page.
-import type { Post } from '@quorvex/protocol';
+import { sameId, type Post } from '@quorvex/protocol';
 import type { PageScope } from '../state/scope';
 import { nearContentEnd } from './scrollRule';
 import type { FeedState, PostOperations, ScrollMetrics } from './types';
@@ -13,6 +13,9 @@ export function feedOperations(scope: PageScope): Pick<PostOperations, 'RefreshP
     scope.maxPostID = 0;
     scope.CustomUserID = CustomUserID;
     scope.Wall = [];
+    // Until the first page is in, scrolling asks for nothing: the emptied list is "near
+    // its end" and would ask for the same first page a second time.
+    scope.GetPostsStatus = false;
     const feed = scope.WallFeed;
     feed.generation += 1;
     feed.ended = false;
@@ -55,7 +58,7 @@ export function feedOperations(scope: PageScope): Pick<PostOperations, 'RefreshP
   };
 
   const FeedScrolled = (metrics: ScrollMetrics) => {
-    if (!scope.GetPostsStatus || scope.WallFeed.ended) return;
+    if (!scope.GetPostsStatus || scope.WallFeed.ended || scope.WallFeed.loading) return;
     if (!nearContentEnd(metrics)) return;
     scope.GetPostsStatus = false;
     scope.GetPosts(false);
@@ -65,7 +68,9 @@ export function feedOperations(scope: PageScope): Pick<PostOperations, 'RefreshP
 }
 
 function appendPage(scope: PageScope, page: Post[]): void {
-  if (page.length) scope.Wall.push(...page);
+  // A post already listed (the same page asked twice, or a post written meanwhile) stays once.
+  const fresh = page.filter((post) => !scope.Wall.some((listed) => sameId(listed.postID, post.postID)));
+  if (fresh.length) scope.Wall.push(...fresh);
   const last = scope.Wall[scope.Wall.length - 1];
   if (last) scope.maxPostID = Number(last.postID);
 }

@@ -16,9 +16,11 @@ export function closeSheet(scope: PageScope): void {
   scope.showToolbar(true);
 }
 
+/**
+ * Closes the sheet. The composer's draft (text, type, photos) is not the sheet's and stays;
+ * the share section has a text of its own.
+ */
 export function hideModal(scope: PageScope): void {
-  delete scope.Page.SubCat;
-  scope.Page.postText = '';
   scope.ModalType = '';
   closeSheet(scope);
 }

@@ -46,10 +46,15 @@ export interface PostPage extends CommentDraft {
   PostUploads?: PhotoUpload[];
   /** The new post or share is on its way to the service. */
   Posting?: boolean;
+  /** The share section's own text, and the shared post's type it carries. */
+  ShareText?: string;
+  ShareSubCat?: Id;
   EditpostText?: string;
   EditPostImages?: PostImage[];
   EditSubCat?: Id;
   EditUploads?: PhotoUpload[];
+  /** The edit is on its way to the service; the sheet stays open until it is saved. */
+  Saving?: boolean;
   /** A photo upload of this page is running. */
   UploadReviewImg?: boolean;
   /** The post sheet belongs to this visit. */

@@ -1,5 +1,5 @@
 import { appCallHeader, methodPath, methods, type MethodName } from '@quorvex/protocol';
-import type { Answer, ServerCall } from '../state/scope';
+import type { FailedAnswer, ServerCall } from '../state/scope';
 import { formFields, unwrapAnswer } from './answer';
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -14,6 +14,22 @@ export interface ServiceAccessDeps {
   /** `_`, for the notice's text. */
   translate(label: string): string;
   now?: () => number;
+}
+
+/** A call the service answered with 4xx; `error` is its reason when it gave one. */
+class Refusal {
+  constructor(readonly status: number, readonly error?: string) {}
+}
+
+async function readRefusal(response: Response): Promise<Refusal | Error> {
+  if (response.status < 400 || response.status > 499) return new Error(`HTTP ${response.status}`);
+  try {
+    const body = JSON.parse(await response.text()) as { error?: unknown };
+    const error = typeof body?.error === 'string' && body.error.trim() !== '' ? body.error : undefined;
+    return new Refusal(response.status, error);
+  } catch {
+    return new Refusal(response.status);
+  }
 }
 
 /** Failures close together (a page's first calls) give one notice. */
@@ -64,16 +80,23 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
       request = Promise.reject(error);
     }
 
-    const fail = () => {
-      if (!options?.background) networkError();
+    const fail = (refusal?: Refusal) => {
+      // A refusal says why (a text too long, say); only a lost call is a network error.
+      if (!options?.background) {
+        if (refusal?.error) deps.notice(refusal.error);
+        else networkError();
+      }
       try {
-        failure?.({ data: {} } as Answer<Record<string, never>>);
+        failure?.({ data: {}, ...refusal } as FailedAnswer);
       } finally {
         deps.Loading(false);
       }
     };
     request
-      .then((response) => (response.ok ? response.text() : Promise.reject(new Error(`HTTP ${response.status}`))))
+      .then(async (response) => {
+        if (response.ok) return response.text();
+        throw await readRefusal(response);
+      })
       .then(
         (text) => {
           const answer = unwrapAnswer(text, callback);
@@ -87,7 +110,7 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
             deps.Loading(false);
           }
         },
-        fail,
+        (reason: unknown) => fail(reason instanceof Refusal ? reason : undefined),
       );
   };
 

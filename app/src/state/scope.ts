@@ -13,7 +13,15 @@ export interface Answer<T = unknown> {
   data: T;
 }
 export type Success<T = any> = (answer: Answer<T>) => void;
-export type Failure = (answer: Answer<Record<string, never>>) => void;
+/**
+ * What a failure callback receives: `error` is the service's reason when it refused
+ * the call (400 to 499 with `{ "error": ... }`); absent for a lost connection or a fault.
+ */
+export interface FailedAnswer extends Answer<Record<string, never>> {
+  error?: string;
+  status?: number;
+}
+export type Failure = (answer: FailedAnswer) => void;
 
 /** How a call is made, beyond its method and fields. */
 export interface CallOptions {

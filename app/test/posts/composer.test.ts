@@ -96,21 +96,22 @@ describe('writing a post', () => {
 });
 
 describe('sharing', () => {
-  it('opens with an empty text and the shared post\'s type, and sends an empty text with the share id', () => {
+  it('opens with a text of its own and the shared post\'s type, sends them with the share id, and leaves the composer\'s draft alone', () => {
     const fx = withWall();
-    fx.scope.Page.postText = 'half written';
+    Object.assign(fx.scope.Page, { postText: 'half written', SubCat: 4, PostImages: [{ Image: 'a.jpg', pmk_ID: -1 }] });
     const shared = fx.scope.Wall[1];
     fx.scope.ShowShare(shared);
     expect(fx.scope.ModalType).toBe('Share');
     expect(fx.scope.toolbarShown).toBe(false);
     expect(fx.scope.Page.SheetOpen).toBe(true);
-    expect(fx.scope.Page.postText).toBe('');
+    expect(fx.scope.Page.ShareText).toBe('');
     fx.scope.AddPost(fx.scope.SharePost!.postID);
-    expect(fx.last('AddPost').params).toMatchObject({ Text: '', ShareID: 99, SubCatID: 2 });
+    expect(fx.last('AddPost').params).toMatchObject({ Text: '', ShareID: 99, SubCatID: 2, Images: '[]' });
     fx.last('AddPost').succeed([post({ postID: 600, SharePostData: shared })]);
     expect(fx.scope.Wall[0].postID).toBe(600);
     expect(fx.scope.Wall[2].shares).toBe(0);
     expect(fx.scope.toolbarShown).toBe(true);
+    expect(fx.scope.Page).toMatchObject({ postText: 'half written', SubCat: 4, PostImages: [{ Image: 'a.jpg', pmk_ID: -1 }] });
   });
 
   it('of a post without a type says "Please Select Type"', () => {
@@ -123,24 +124,23 @@ describe('sharing', () => {
   it('stays open with its text when the call fails', () => {
     const fx = withWall();
     fx.scope.ShowShare(fx.scope.Wall[0]);
-    fx.scope.Page.postText = 'look';
+    fx.scope.Page.ShareText = 'look';
     fx.scope.AddPost(100);
+    expect(fx.last('AddPost').params.Text).toBe('look');
     fx.last('AddPost').fail();
     expect(fx.scope.ModalType).toBe('Share');
     expect(fx.scope.Page.SheetOpen).toBe(true);
-    expect(fx.scope.Page.postText).toBe('look');
+    expect(fx.scope.Page.ShareText).toBe('look');
   });
 });
 
 describe('HideModal', () => {
-  it('clears the composer\'s text and type but keeps its images', () => {
+  it('closes the sheet and keeps the composer\'s text, type and images', () => {
     const fx = withWall();
     Object.assign(fx.scope.Page, { postText: 'x', SubCat: 2, PostImages: [{ Image: 'a.jpg', pmk_ID: -1 }] });
     fx.scope.ShowComments(fx.scope.Wall[0]);
     fx.scope.HideModal();
-    expect(fx.scope.Page.postText).toBe('');
-    expect('SubCat' in fx.scope.Page).toBe(false);
-    expect(fx.scope.Page.PostImages).toHaveLength(1);
+    expect(fx.scope.Page).toMatchObject({ postText: 'x', SubCat: 2, PostImages: [{ Image: 'a.jpg', pmk_ID: -1 }] });
     expect(fx.scope.ModalType).toBe('');
     expect(fx.scope.toolbarShown).toBe(true);
     expect(fx.scope.Page.SheetOpen).toBe(false);
@@ -166,16 +166,19 @@ describe('editing', () => {
     expect(fx.scope.Wall[1].PostImages).toHaveLength(1);
   });
 
-  it('closes the sheet, sends the edit unchecked, and replaces the card with the answer', () => {
+  it('sends the edit unchecked, once, with the sheet open until the answer replaces the card', () => {
     const fx = opened();
     fx.scope.Page.EditpostText = '';
     fx.scope.EditPost();
-    expect(fx.scope.toolbarShown).toBe(true);
-    expect(fx.scope.Page.SheetOpen).toBe(false);
+    fx.scope.EditPost(); // a second tap while the first is on its way
+    expect(fx.callsOf('EditPost')).toHaveLength(1);
+    expect(fx.scope.Page).toMatchObject({ SheetOpen: true, Saving: true });
     expect(fx.last('EditPost').params).toEqual({
       UserID: 7, PostID: 300, Text: '', SubCategoryID: 5, Images: '[{"Image":"p.jpg","pmk_ID":31}]',
     });
     fx.last('EditPost').succeed([post({ postID: 300, Text: '' })]);
+    expect(fx.scope.toolbarShown).toBe(true);
+    expect(fx.scope.Page.SheetOpen).toBe(false);
     expect(fx.scope.Wall[1]).toMatchObject({ postID: 300, Text: '' });
     expect(fx.scope.Wall[1].showPopup).toBeUndefined();
     expect(fx.notifications).toBe(0);
