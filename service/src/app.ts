@@ -14,6 +14,8 @@ import { loadVapidKeys } from './push/vapid-keys.js';
 import { filesRoutes } from './files/routes.js';
 import { createFileStore, objectStoreFor, type ObjectStore } from './files/store.js';
 import { healthRoutes } from './health.js';
+import { thisInstance } from './features/notifications/claims.js';
+import { startPushWorker, type PushWorker } from './features/notifications/queue-worker.js';
 import { memberOf } from './transport/sessions.js';
 import { registerMethodRoute } from './transport/method-route.js';
 import { registerOriginChecks } from './transport/origins.js';
@@ -78,6 +80,12 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   await app.register(cookie);
   await registerOriginChecks(app, config.allowedOrigins);
   const limiter = await loginLimiter(app, { max: config.loginLimit, windowMs: config.loginWindowMs });
+  let worker: PushWorker | undefined;
+  app.addHook('onReady', async () => {
+    worker = startPushWorker({ db, push, log: app.log, claimant: { owner: thisInstance, leaseMs: config.pushLeaseMs } });
+  });
+  // preClose runs before every onClose hook, so the database is still open while a round finishes.
+  app.addHook('preClose', async () => worker?.stop());
   await registerMethodRoute(app, { db, config, push, handlers, preHandler: [limiter.preHandler], onLoginRefused: limiter.loginRefused });
   const objects = deps.objects ?? objectStoreFor(config);
   await app.register(healthRoutes, { db, objects });

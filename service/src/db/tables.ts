@@ -161,6 +161,11 @@ export interface PushQueueTable {
   delivered_at: StoredDate | null;
   /** 'sent' | 'logged' | 'gone' | 'failed' | 'none' (no registration). */
   outcome: string | null;
+  /** The instance sending it, until `claim_expires_at`; another may take it after. */
+  claimed_by: string | null;
+  claim_expires_at: StoredDate | null;
+  /** How many times an instance has taken it. */
+  attempts: Generated<number>;
 }
 
 /** A one-time job, claimed by inserting its name. */

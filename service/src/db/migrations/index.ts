@@ -5,6 +5,7 @@ import * as posts from './0002_posts.js';
 import * as pendingRequests from './0003_pending_requests.js';
 import * as serviceFlags from './0004_service_flags.js';
 import * as generatedSecrets from './0010_1_generated_secrets.js';
+import * as pushClaims from './0010_2_push_claims.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_pending_requests': pendingRequests,
   '0004_service_flags': serviceFlags,
   '0010_1_generated_secrets': generatedSecrets,
+  '0010_2_push_claims': pushClaims,
 };

@@ -3,6 +3,7 @@ import { defineMethods } from '../../transport/context.js';
 import { forbidden } from '../../transport/errors.js';
 import { deliverQueued } from './deliver.js';
 import { addresseeOf, markNotificationRead, notificationsOf } from './repository.js';
+import { thisInstance } from './claims.js';
 
 const listLimit = 200;
 
@@ -30,8 +31,8 @@ export const notificationMethods = defineMethods({
     return null;
   },
 
-  async SendNotificationQueue({ db, actor, push, log }) {
-    await deliverQueued(db, push, actor, log);
+  async SendNotificationQueue({ db, actor, push, log, config }) {
+    await deliverQueued(db, push, actor, log, { owner: thisInstance, leaseMs: config.pushLeaseMs });
     return null;
   },
 });
