@@ -1,0 +1,36 @@
+import type { MemberRow } from '@quorvex/protocol';
+import { fillFriendId, friendIdNotNumber, peopleNotices } from '../../people/texts';
+import type { PageController } from '../../state/scope';
+
+/** A member found by number, and a friend request sent from the row. */
+export const controller: PageController = (scope, visit) => {
+  scope.Page = {};
+  const page = scope.Page;
+  scope.Title = 'Add Friend';
+  scope.haveBack = true;
+  scope.Loading(false);
+  page.Data = [];
+
+  page.Search = () => {
+    const typed = page.id === undefined || page.id === null ? '' : String(page.id);
+    if (typed === '') {
+      scope.Alert(scope._(fillFriendId));
+      return;
+    }
+    if (!/^\s*\d+\s*$/.test(typed)) {
+      scope.Alert(scope._(friendIdNotNumber));
+      return;
+    }
+    visit.Server('GetUserByID', { id: typed, UserID: scope.User.pmk_ID }, ({ data }) => {
+      page.Data = Array.isArray(data) ? data : [];
+    });
+  };
+
+  page.SendRequest = (row: MemberRow) => {
+    row.isPending = true;
+    scope.Server('SendRequest', { id: row.pmk_ID, UserID: scope.User.pmk_ID }, () => scope.SendNotifications(), () => {
+      row.isPending = false;
+      scope.platform.dialogs.notice(scope._(peopleNotices.request));
+    }, { background: true });
+  };
+};

@@ -1,0 +1,3 @@
+import { activityPage } from '../../people/activity';
+
+export const controller = activityPage('My Likes', 'GetMyLikes');

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { controller } from '../../src/pages/Profile/controller';
+import { profileButtons, profileStrip } from '../../src/people/profile';
+import { openPage } from './support';
+
+const other = (fields: Record<string, unknown> = {}) => ({
+  pmk_ID: 57, UserID: 100057, UserName: 'Bo Other', Image: '', About: 'Spices', Country: 'Oman', City: 'Muscat',
+  Whatsapp: '+968 1', Wechat: 'bo-w', isFriend: false, isPending: false, isRequest: false, RequestID: 0, MsgsCount: 0, OtherMsgsCount: 0,
+  ...fields,
+});
+
+const openOther = (fields: Record<string, unknown> = {}) => {
+  const opened = openPage(controller, { UserID: 57 });
+  opened.fx.last('GetFriendData').succeed([other(fields)]);
+  return { ...opened, page: opened.fx.scope.Page };
+};
+
+describe('the profile on opening', () => {
+  it.each([
+    { name: 'no request', request: {} },
+    { name: 'its own id', request: { UserID: 7 } },
+    { name: 'its own id as text', request: { UserID: '7' } },
+    { name: 'an empty id', request: { UserID: '' } },
+  ])('is the own profile with $name: the shared record, its posts, no GetFriendData', ({ request }) => {
+    const { fx, overlay } = openPage(controller, request);
+    expect(fx.scope.Page.leftOver).toBeUndefined();
+    expect(fx.callsOf('GetFriendData')).toHaveLength(0);
+    expect(fx.scope.Title).toBe('Me Myself');
+    expect(fx.scope.haveBack).toBe(true);
+    expect(overlay).toEqual([false]);
+    expect(fx.last('GetPosts').params.CustomUserID).toBe(7);
+    expect(profileButtons(fx.scope.Page.User, fx.scope.Page.Own)).toEqual(['Setting']);
+    fx.scope.Page.User.About = 'changed';
+    expect(fx.scope.User.About).toBeUndefined();
+  });
+
+  it.each([
+    { request: { UserID: 57 } },
+    { request: { To: 57 } },
+    { request: { To: '57', UserID: 3 } },
+  ])('asks for the member that $request names, keeps the title until the answer, then lists their posts', ({ request }) => {
+    const { fx, overlay } = openPage(controller, request);
+    expect(fx.last('GetFriendData').params).toEqual({ UserID: 7, FriendID: request.To ?? request.UserID });
+    expect(overlay).toEqual([false, true]);
+    expect(fx.scope.Title).toBe('Previous');
+    expect(fx.callsOf('GetPosts')).toHaveLength(0);
+    fx.last('GetFriendData').succeed([other()]);
+    expect(fx.scope.Title).toBe('Bo Other');
+    expect(fx.last('GetPosts').params.CustomUserID).toBe(57);
+  });
+
+  it.each([
+    { name: 'fails', answer: (c: { fail(): void }) => c.fail() },
+    { name: 'answers an empty list', answer: (c: { succeed(d: unknown): void }) => c.succeed([]) },
+  ])('says it could not be loaded when GetFriendData $name, and tries again on request', ({ answer }) => {
+    const { fx } = openPage(controller, { UserID: 57 });
+    answer(fx.last('GetFriendData'));
+    expect(fx.scope.Page.State).toBe('failed');
+    expect(fx.callsOf('GetPosts')).toHaveLength(0);
+    fx.scope.Page.Load();
+    expect(fx.scope.Page.State).toBe('loading');
+    fx.last('GetFriendData').succeed([other()]);
+    expect(fx.scope.Page.State).toBe('shown');
+  });
+
+  it('drops an answer that arrives after the member left', () => {
+    const { fx, leave } = openPage(controller, { UserID: 57 });
+    leave();
+    fx.scope.Page = {};
+    fx.last('GetFriendData').succeed([other()]);
+    expect(fx.scope.Title).toBe('Previous');
+    expect(fx.callsOf('GetPosts')).toHaveLength(0);
+  });
+});
+
+describe('the profile buttons', () => {
+  it.each([
+    { flags: {}, buttons: ['Add Friend', 'Message', 'Block'] },
+    { flags: { isFriend: true, MsgsCount: 9 }, buttons: ['Message', 'Block'] },
+    { flags: { isPending: true }, buttons: ['Pending', 'Message', 'Block'] },
+    { flags: { isRequest: true }, buttons: ['Accept', 'Reject', 'Message', 'Block'] },
+    { flags: { MsgsCount: 3 }, buttons: ['Add Friend', 'Block'] },
+    { flags: { MsgsCount: 3, OtherMsgsCount: 1 }, buttons: ['Add Friend', 'Message', 'Block'] },
+  ])('with $flags: $buttons', ({ flags, buttons }) => {
+    expect(profileButtons(other(flags), false)).toEqual(buttons);
+  });
+
+  it.each([
+    { fields: { Country: 'China' }, own: false, strip: { number: null, place: 'China,Muscat', messenger: 'Wechat:bo-w' } },
+    { fields: { Country: 'china' }, own: false, strip: { number: null, place: 'china,Muscat', messenger: 'Whatsapp:+968 1' } },
+    { fields: { isFriend: true }, own: false, strip: { number: '100057', place: 'Oman,Muscat', messenger: 'Whatsapp:+968 1' } },
+    { fields: {}, own: true, strip: { number: '100057', place: 'Oman,Muscat', messenger: 'Whatsapp:+968 1' } },
+  ])('strip of $fields (own $own)', ({ fields, own, strip }) => {
+    expect(profileStrip(other(fields), own)).toEqual(strip);
+  });
+});
+
+describe('messages from the profile', () => {
+  it('offers only type 0, counts the message at once and says "Send Successfully" after the answer', async () => {
+    const { fx, page } = openOther({ MsgsCount: 2 });
+    fx.scope.DefinedMsgs = [
+      { pmk_ID: 1, Message: 'Hello', RelatedField: '', Type: 0 },
+      { pmk_ID: 2, Message: 'Photo', RelatedField: 'Attach', Type: 1 },
+      { pmk_ID: 3, Message: 'Price?', RelatedField: '', Type: '0' as unknown as number },
+    ];
+    page.ShowMsgs();
+    expect([fx.scope.ModalType, fx.scope.toolbarShown, page.SheetOpen]).toEqual(['Message', false, true]);
+    expect(page.Messages().map((m: { pmk_ID: number }) => m.pmk_ID)).toEqual([1, 3]);
+    page.SendMsg(fx.scope.DefinedMsgs[0]);
+    expect(page.User.MsgsCount).toBe(3);
+    expect(profileButtons(page.User, false)).not.toContain('Message');
+    expect([page.SheetOpen, fx.scope.toolbarShown]).toEqual([false, true]);
+    expect(fx.last('SendMsg').params).toEqual({ UserID: 7, FriendID: 57, Msg: 'Hello', MsgID: 1 });
+    expect(fx.platform.dialogs.shown).toHaveLength(0);
+    fx.last('SendMsg').succeed(null);
+    expect(fx.platform.dialogs.shown.map((d) => [d.kind, d.message])).toEqual([['plainAlert', 'Send Successfully']]);
+    expect(fx.notifications).toBe(1);
+  });
+
+  it('takes the count back with a notice when the message did not go through', () => {
+    const { fx, page } = openOther({ MsgsCount: 2 });
+    page.SendMsg({ pmk_ID: 1, Message: 'Hello', RelatedField: '', Type: 0 });
+    fx.last('SendMsg').fail();
+    expect(page.User.MsgsCount).toBe(2);
+    expect(profileButtons(page.User, false)).toContain('Message');
+    expect(fx.platform.dialogs.notices).toEqual(['Your message did not go through.']);
+    expect(fx.platform.dialogs.shown).toHaveLength(0);
+    expect(fx.notifications).toBe(0);
+  });
+});
+
+describe('friendship from the profile', () => {
+  it('marks a request pending at once and undoes it with a notice on failure', () => {
+    const { fx, page } = openOther();
+    page.SendRequest();
+    expect(profileButtons(page.User, false)[0]).toBe('Pending');
+    expect(fx.last('SendRequest').params).toEqual({ id: 57, UserID: 7 });
+    fx.last('SendRequest').fail();
+    expect(profileButtons(page.User, false)[0]).toBe('Add Friend');
+    expect(fx.platform.dialogs.notices).toEqual(['Your friend request did not go through.']);
+  });
+
+  it.each([
+    { status: 2, after: ['Message', 'Block'], friend: true },
+    { status: 3, after: ['Add Friend', 'Message', 'Block'], friend: false },
+  ])('answers a request with $status at once, then notifies; a failure restores the request', ({ status, after, friend }) => {
+    const { fx, page } = openOther({ isRequest: true, RequestID: 31 });
+    page.UpdateRequest(status);
+    expect(profileButtons(page.User, false)).toEqual(after);
+    expect(page.User.isFriend).toBe(friend);
+    expect(fx.last('UpdateRequest').params).toEqual({ ID: 31, Status: status });
+    fx.last('UpdateRequest').succeed(null);
+    expect(fx.notifications).toBe(1);
+
+    page.User.isRequest = true;
+    page.User.isFriend = false;
+    page.UpdateRequest(status);
+    fx.last('UpdateRequest').fail();
+    expect([page.User.isRequest, page.User.isFriend]).toEqual([true, false]);
+    expect(fx.platform.dialogs.notices).toEqual(['Your answer to the friend request did not go through.']);
+  });
+});
+
+describe('blocking from the profile', () => {
+  const question = [
+    'Thanks for helping us to get excellent service,',
+    'This User will be hide automatically for you and we will send to admin to act the procedures for this user.',
+    'Are you sure?',
+  ].join('\n');
+
+  it('asks in three lines; Cancel sends nothing and stays', async () => {
+    const { fx, page } = openOther();
+    fx.platform.dialogs.script.plainConfirm.push(false);
+    await page.ReportUser();
+    expect(fx.platform.dialogs.shown.map((d) => [d.kind, d.message])).toEqual([['plainConfirm', question]]);
+    expect(fx.callsOf('ReportUser')).toHaveLength(0);
+    expect(fx.redirects).toEqual([]);
+  });
+
+  it('OK opens the wall at once; a failed block says so', async () => {
+    const { fx, page } = openOther();
+    fx.platform.dialogs.script.plainConfirm.push(true);
+    await page.ReportUser();
+    expect(fx.last('ReportUser').params).toEqual({ UserID: 7, FriendID: 57 });
+    expect(fx.redirects).toEqual([['Pages/Wall', undefined]]);
+    fx.last('ReportUser').fail();
+    expect(fx.platform.dialogs.notices).toEqual(['Blocking this user did not go through.']);
+  });
+});
