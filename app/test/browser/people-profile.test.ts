@@ -1,0 +1,123 @@
+// The profile's messages and block, the own profile and the activity lists, in headless
+// Chromium at phone size against the reference service, with refused calls.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMembers, MemberSession } from '../../bench/feed-network';
+import { openLink, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
+
+let world: PostsWorld;
+let first: MemberSession;
+
+beforeAll(async () => {
+  world = await startWorld();
+  first = await MemberSession.login(world.network.base, demoMembers.first);
+}, 180_000);
+afterAll(async () => world?.close());
+
+const title = (page: Page) => page.locator('.frame-title').textContent();
+const buttons = (page: Page) => page.locator('.profile-button').allTextContents();
+const notices = (page: Page) =>
+  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
+const openMenuEntry = async (page: Page, label: string) => {
+  await page.locator('.frame-menu').click();
+  await page.locator('.menu-entries ion-item', { hasText: label }).first().click();
+};
+const memberId = async (name: string) => {
+  const rows = (await first.call('GetUserByKey', { Key: name, Mobile: '', CountryID: -1, UserID: first.id })) as Array<{ pmk_ID: number; Name: string }>;
+  return rows.find((r) => r.Name === name)!.pmk_ID;
+};
+
+describe('messages and blocking on a stranger\'s profile', () => {
+  it('three messages, one refused and taken back, then the Message button goes; Block opens the wall', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.accept();
+    });
+    const david = await memberId('David Owen');
+    await openLink(page, 'Profile', david);
+    await expect.poll(() => title(page)).toBe('David Owen');
+    expect(await buttons(page)).toEqual(['Add Friend', 'Message', 'Block']);
+    expect(await page.locator('.profile-number').count()).toBe(0);
+
+    const send = async () => {
+      await page.locator('.profile-message').click();
+      await expect.poll(() => page.locator('.sheet-title').textContent()).toBe('Message');
+      await page.locator('.message-choice').first().click();
+      await page.locator('.message-section').waitFor({ state: 'detached' });
+    };
+    await page.route('**/WebService.asmx/SendMsg?**', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await send();
+    await expect.poll(() => notices(page)).toContain('Your message did not go through.');
+    await page.unroute('**/WebService.asmx/SendMsg?**');
+    for (let i = 0; i < 3; i++) {
+      expect(await buttons(page)).toContain('Message');
+      await send();
+      await expect.poll(() => dialogs.length).toBe(i + 1);
+    }
+    expect(dialogs).toEqual(Array(3).fill('alert: Send Successfully'));
+    expect(await buttons(page)).toEqual(['Add Friend', 'Block']);
+
+    await page.locator('.profile-block').click();
+    await expect.poll(() => page.locator('.wall-page').count()).toBe(1);
+    expect(dialogs[3]).toMatch(/^confirm: Thanks for helping us to get excellent service,\nThis User will be hide/);
+    const blocked = (await first.call('GetFriendData', { UserID: first.id, FriendID: david })) as unknown[];
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the own profile', () => {
+  it('shows "Setting", the member number and the composer, from the tab bar, in both directions', async () => {
+    for (const lang of [1, 2] as const) {
+      const { context, page } = await openPhone(world, { lang });
+      await signIn(world, page, demoMembers.first);
+      await page.locator('.tab-bar ion-tab-button', { hasText: 'My Profile' }).click();
+      await expect.poll(() => title(page)).toBe('Omar Haddad');
+      expect(await buttons(page)).toEqual(['Setting']);
+      expect(await page.locator('.profile-number').textContent()).toBe(String(first.user.UserID));
+      expect(await page.locator('.profile-page .composer').count()).toBe(1);
+      await page.locator('.profile-page .post-card').first().waitFor();
+      await context.close();
+    }
+  });
+
+  it('a profile that could not be loaded says so and loads on "Try again"', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const lina = await memberId('Lina Saleh');
+    await page.route('**/WebService.asmx/GetFriendData?**', (route) => route.abort('internetdisconnected'));
+    await openLink(page, 'Profile', lina);
+    await page.locator('.profile-failed').waitFor();
+    expect(await page.locator('.profile-failed').textContent()).toContain('The profile could not be loaded.');
+    await page.unroute('**/WebService.asmx/GetFriendData?**');
+    await page.locator('.profile-retry').click();
+    await expect.poll(() => title(page)).toBe('Lina Saleh');
+    expect(await buttons(page)).toEqual(['Message', 'Block']);
+    await context.close();
+  });
+});
+
+describe('the activity lists', () => {
+  it('lists a like with its day, sentence and time, and opens the post', async () => {
+    const own = (await first.call('GetPosts', { UserID: first.id, CategoryID: first.user.CategoryID, MaxID: 0, CustomUserID: -1, PostSearch: '' })) as Array<Record<string, any>>;
+    const other = own.find((p) => Number(p.memberID) !== first.id && !p.LikedMe)!;
+    await first.call('AddLike', { UserID: first.id, PostID: other.postID });
+    const { context, page } = await openPhone(world, { lang: 2 });
+    await signIn(world, page, demoMembers.first);
+    await openMenuEntry(page, 'My Likes');
+    await expect.poll(() => title(page)).toBe('My Likes');
+    const row = page.locator('.activity-row').first();
+    await row.waitFor();
+    expect(await row.locator('.activity-sentence').textContent()).toBe(`You Liked post for ${other.Name}`);
+    expect(await row.locator('.activity-day').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    expect(await row.locator('.activity-time').textContent()).toMatch(/^\d{2}:\d{2}$/);
+    await row.click();
+    await expect.poll(() => page.locator('.single-post-page .post-card').getAttribute('data-post-id')).toBe(String(other.postID));
+    await page.locator('.frame-back').click();
+    await expect.poll(() => title(page)).toBe('My Likes');
+    await context.close();
+  });
+});
