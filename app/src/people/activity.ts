@@ -1,10 +1,15 @@
 // The activity lists: what the member liked, commented on and shared.
+import type { ActivityRow } from '@quorvex/protocol';
 import { format } from 'date-fns';
+import { definePage } from '../state/page';
 import type { PageController } from '../state/scope';
-import { openListPage, type ListMethod } from './list';
+import { openListPage, type ListMethod, type ListPage } from './list';
 
-export function activityPage(title: string, method: ListMethod): PageController {
-  return (scope, visit) => openListPage(scope, visit, title, method);
+/** The three activity pages keep the same state, read by one view. */
+export const activityPage = definePage<ListPage<ActivityRow>>();
+
+export function activityController(title: string, method: ListMethod): PageController {
+  return (scope, visit) => void openListPage(activityPage, scope, visit, title, method, (list) => list);
 }
 
 /** The row's date on the left ("dd/MM/yyyy") and its time on the right ("HH:mm"), local time. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { controller } from '../../src/pages/Profile/controller';
+import { profilePage } from '../../src/pages/Profile/page';
 import { profileButtons, profileStrip } from '../../src/people/profile';
 import { openPage } from './support';
 
@@ -12,7 +13,7 @@ const other = (fields: Record<string, unknown> = {}) => ({
 const openOther = (fields: Record<string, unknown> = {}) => {
   const opened = openPage(controller, { UserID: 57 });
   opened.fx.last('GetFriendData').succeed([other(fields)]);
-  return { ...opened, page: opened.fx.scope.Page };
+  return { ...opened, page: profilePage.of(opened.fx.scope)!, record: () => profilePage.of(opened.fx.scope)!.User! };
 };
 
 describe('the profile on opening', () => {
@@ -23,14 +24,14 @@ describe('the profile on opening', () => {
     { name: 'an empty id', request: { UserID: '' } },
   ])('is the own profile with $name: the shared record, its posts, no GetFriendData', ({ request }) => {
     const { fx, overlay } = openPage(controller, request);
-    expect(fx.scope.Page.leftOver).toBeUndefined();
+    expect(profilePage.of(fx.scope)!.postText).toBeUndefined();
     expect(fx.callsOf('GetFriendData')).toHaveLength(0);
     expect(fx.scope.Title).toBe('Me Myself');
     expect(fx.scope.haveBack).toBe(true);
     expect(overlay).toEqual([false]);
     expect(fx.last('GetPosts').params.CustomUserID).toBe(7);
-    expect(profileButtons(fx.scope.Page.User, fx.scope.Page.Own)).toEqual(['Setting']);
-    fx.scope.Page.User.About = 'changed';
+    expect(profileButtons(profilePage.of(fx.scope)!.User!, profilePage.of(fx.scope)!.Own)).toEqual(['Setting']);
+    profilePage.of(fx.scope)!.User!.About = 'changed';
     expect(fx.scope.User.About).toBeUndefined();
   });
 
@@ -55,12 +56,12 @@ describe('the profile on opening', () => {
   ])('says it could not be loaded when GetFriendData $name, and tries again on request', ({ answer }) => {
     const { fx } = openPage(controller, { UserID: 57 });
     answer(fx.last('GetFriendData'));
-    expect(fx.scope.Page.State).toBe('failed');
+    expect(profilePage.of(fx.scope)!.State).toBe('failed');
     expect(fx.callsOf('GetPosts')).toHaveLength(0);
-    fx.scope.Page.Load();
-    expect(fx.scope.Page.State).toBe('loading');
+    profilePage.of(fx.scope)!.Load();
+    expect(profilePage.of(fx.scope)!.State).toBe('loading');
     fx.last('GetFriendData').succeed([other()]);
-    expect(fx.scope.Page.State).toBe('shown');
+    expect(profilePage.of(fx.scope)!.State).toBe('shown');
   });
 
   it('drops an answer that arrives after the member left', () => {
@@ -97,7 +98,7 @@ describe('the profile buttons', () => {
 
 describe('messages from the profile', () => {
   it('offers only type 0, counts the message at once and says "Send Successfully" after the answer', async () => {
-    const { fx, page } = openOther({ MsgsCount: 2 });
+    const { fx, page, record } = openOther({ MsgsCount: 2 });
     fx.scope.DefinedMsgs = [
       { pmk_ID: 1, Message: 'Hello', RelatedField: '', Type: 0 },
       { pmk_ID: 2, Message: 'Photo', RelatedField: 'Attach', Type: 1 },
@@ -105,10 +106,10 @@ describe('messages from the profile', () => {
     ];
     page.ShowMsgs();
     expect([fx.scope.ModalType, fx.scope.toolbarShown, page.SheetOpen]).toEqual(['Message', false, true]);
-    expect(page.Messages().map((m: { pmk_ID: number }) => m.pmk_ID)).toEqual([1, 3]);
+    expect(page.Messages().map((m) => m.pmk_ID)).toEqual([1, 3]);
     page.SendMsg(fx.scope.DefinedMsgs[0]);
-    expect(page.User.MsgsCount).toBe(3);
-    expect(profileButtons(page.User, false)).not.toContain('Message');
+    expect(record().MsgsCount).toBe(3);
+    expect(profileButtons(record(), false)).not.toContain('Message');
     expect([page.SheetOpen, fx.scope.toolbarShown]).toEqual([false, true]);
     expect(fx.last('SendMsg').params).toEqual({ UserID: 7, FriendID: 57, Msg: 'Hello', MsgID: 1 });
     expect(fx.platform.dialogs.shown).toHaveLength(0);
@@ -118,11 +119,11 @@ describe('messages from the profile', () => {
   });
 
   it('takes the count back with a notice when the message did not go through', () => {
-    const { fx, page } = openOther({ MsgsCount: 2 });
+    const { fx, page, record } = openOther({ MsgsCount: 2 });
     page.SendMsg({ pmk_ID: 1, Message: 'Hello', RelatedField: '', Type: 0 });
     fx.last('SendMsg').fail();
-    expect(page.User.MsgsCount).toBe(2);
-    expect(profileButtons(page.User, false)).toContain('Message');
+    expect(record().MsgsCount).toBe(2);
+    expect(profileButtons(record(), false)).toContain('Message');
     expect(fx.platform.dialogs.notices).toEqual(['Your message did not go through.']);
     expect(fx.platform.dialogs.shown).toHaveLength(0);
     expect(fx.notifications).toBe(0);
@@ -131,32 +132,32 @@ describe('messages from the profile', () => {
 
 describe('friendship from the profile', () => {
   it('marks a request pending at once and undoes it with a notice on failure', () => {
-    const { fx, page } = openOther();
+    const { fx, page, record } = openOther();
     page.SendRequest();
-    expect(profileButtons(page.User, false)[0]).toBe('Pending');
+    expect(profileButtons(record(), false)[0]).toBe('Pending');
     expect(fx.last('SendRequest').params).toEqual({ id: 57, UserID: 7 });
     fx.last('SendRequest').fail();
-    expect(profileButtons(page.User, false)[0]).toBe('Add Friend');
+    expect(profileButtons(record(), false)[0]).toBe('Add Friend');
     expect(fx.platform.dialogs.notices).toEqual(['Your friend request did not go through.']);
   });
 
   it.each([
-    { status: 2, after: ['Message', 'Block'], friend: true },
-    { status: 3, after: ['Add Friend', 'Message', 'Block'], friend: false },
+    { status: 2 as const, after: ['Message', 'Block'], friend: true },
+    { status: 3 as const, after: ['Add Friend', 'Message', 'Block'], friend: false },
   ])('answers a request with $status at once, then notifies; a failure restores the request', ({ status, after, friend }) => {
-    const { fx, page } = openOther({ isRequest: true, RequestID: 31 });
+    const { fx, page, record } = openOther({ isRequest: true, RequestID: 31 });
     page.UpdateRequest(status);
-    expect(profileButtons(page.User, false)).toEqual(after);
-    expect(page.User.isFriend).toBe(friend);
+    expect(profileButtons(record(), false)).toEqual(after);
+    expect(record().isFriend).toBe(friend);
     expect(fx.last('UpdateRequest').params).toEqual({ ID: 31, Status: status });
     fx.last('UpdateRequest').succeed(null);
     expect(fx.notifications).toBe(1);
 
-    page.User.isRequest = true;
-    page.User.isFriend = false;
+    record().isRequest = true;
+    record().isFriend = false;
     page.UpdateRequest(status);
     fx.last('UpdateRequest').fail();
-    expect([page.User.isRequest, page.User.isFriend]).toEqual([true, false]);
+    expect([record().isRequest, record().isFriend]).toEqual([true, false]);
     expect(fx.platform.dialogs.notices).toEqual(['Your answer to the friend request did not go through.']);
   });
 });
@@ -169,7 +170,7 @@ describe('blocking from the profile', () => {
   ].join('\n');
 
   it('asks in three lines; Cancel sends nothing and stays', async () => {
-    const { fx, page } = openOther();
+    const { fx, page, record } = openOther();
     fx.platform.dialogs.script.plainConfirm.push(false);
     await page.ReportUser();
     expect(fx.platform.dialogs.shown.map((d) => [d.kind, d.message])).toEqual([['plainConfirm', question]]);
@@ -178,7 +179,7 @@ describe('blocking from the profile', () => {
   });
 
   it('OK opens the wall at once; a failed block says so', async () => {
-    const { fx, page } = openOther();
+    const { fx, page, record } = openOther();
     fx.platform.dialogs.script.plainConfirm.push(true);
     await page.ReportUser();
     expect(fx.last('ReportUser').params).toEqual({ UserID: 7, FriendID: 57 });

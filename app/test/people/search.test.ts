@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { controller as search } from '../../src/pages/Search/controller';
+import { searchPage } from '../../src/pages/Search/page';
+import { activityPage } from '../../src/people/activity';
 import { activityWhen } from '../../src/people/activity';
 import { searchDates } from '../../src/people/searchDates';
 import { controller as myComments } from '../../src/pages/MyComments/controller';
@@ -27,34 +29,34 @@ describe('the post search', () => {
   it('opens on POST with the feed reset and no filter record', () => {
     const { fx, overlay } = openPage(search);
     fx.scope.Wall = [post()];
-    fx.scope.Page.UpdateTab('Filter');
+    searchPage.of(fx.scope)!.UpdateTab('Filter');
     expect([fx.scope.Title, fx.scope.haveBack, overlay]).toEqual(['Search', true, [false]]);
-    expect([fx.scope.Page.SelectedTab, fx.scope.Wall, fx.scope.maxPostID, fx.scope.CustomUserID, fx.scope.GetPostsStatus])
+    expect([searchPage.of(fx.scope)!.SelectedTab, fx.scope.Wall, fx.scope.maxPostID, fx.scope.CustomUserID, fx.scope.GetPostsStatus])
       .toEqual(['Filter', [], 0, -1, false]);
-    expect(fx.scope.Page.Filters).toBeUndefined();
+    expect(searchPage.of(fx.scope)!.Filters).toBeUndefined();
   });
 
   it('without filters sends -1, -1 and empty texts, and writes the defaults into the record', () => {
     const { fx, overlay } = openPage(search);
-    fx.scope.Page.SetFilter('FromDate', '2017-05-09');
-    fx.scope.Page.Search();
+    searchPage.of(fx.scope)!.SetFilter('FromDate', '2017-05-09');
+    searchPage.of(fx.scope)!.Search();
     expect(overlay).toEqual([false, true]);
     expect(fx.last('GetPostsSearch').params).toEqual({ CountryID: -1, SubCategory: -1, Postkey: '', FromDate: '', ToDate: '', UserID: 7 });
-    expect(fx.scope.Page.Filters).toMatchObject({ CountryID: -1, SubCategory: -1, Postkey: '' });
-    fx.scope.Page.SetFilter('ToDate', '2017-05-20');
-    fx.scope.Page.SetFilter('Postkey', 'rice');
-    fx.scope.Page.Search();
+    expect(searchPage.of(fx.scope)!.Filters).toMatchObject({ CountryID: -1, SubCategory: -1, Postkey: '' });
+    searchPage.of(fx.scope)!.SetFilter('ToDate', '2017-05-20');
+    searchPage.of(fx.scope)!.SetFilter('Postkey', 'rice');
+    searchPage.of(fx.scope)!.Search();
     expect(fx.last('GetPostsSearch').params).toMatchObject({ CountryID: -1, Postkey: 'rice', FromDate: '05/10/2017', ToDate: '05/20/2017' });
   });
 
   it('empties the results at once, shows the newest answer whole, and keeps an older answer out', () => {
     const { fx } = openPage(search);
     fx.scope.Wall = [post()];
-    fx.scope.Page.SetFilter('Postkey', 'a');
-    fx.scope.Page.Search();
+    searchPage.of(fx.scope)!.SetFilter('Postkey', 'a');
+    searchPage.of(fx.scope)!.Search();
     expect(fx.scope.Wall).toEqual([]);
     const first = fx.last('GetPostsSearch');
-    fx.scope.Page.Search();
+    searchPage.of(fx.scope)!.Search();
     fx.last('GetPostsSearch').succeed([post({ postID: 5 }), post({ postID: 4 })]);
     first.succeed([post({ postID: 9 })]);
     expect(fx.scope.Wall.map((p) => p.postID)).toEqual([5, 4]);
@@ -64,37 +66,37 @@ describe('the post search', () => {
 
   it('a tab change empties the results, keeps the post filters and the member results, and drops the member fields', () => {
     const { fx } = openPage(search);
-    fx.scope.Page.SetFilter('Postkey', 'rice');
-    fx.scope.Page.Search();
+    searchPage.of(fx.scope)!.SetFilter('Postkey', 'rice');
+    searchPage.of(fx.scope)!.Search();
     const pending = fx.last('GetPostsSearch');
-    fx.scope.Page.UpdateTab('User');
-    fx.scope.Page.SetUserField('Name', 'bo');
-    fx.scope.Page.SearchUser();
+    searchPage.of(fx.scope)!.UpdateTab('User');
+    searchPage.of(fx.scope)!.SetUserField('Name', 'bo');
+    searchPage.of(fx.scope)!.SearchUser();
     fx.last('GetUserByKey').succeed([{ pmk_ID: 57, Name: 'Bo', Image: '' }]);
-    fx.scope.Page.UpdateTab('Filter');
+    searchPage.of(fx.scope)!.UpdateTab('Filter');
     pending.succeed([post()]);
     expect(fx.scope.Wall).toEqual([]);
-    expect(fx.scope.Page.Filters.Postkey).toBe('rice');
-    expect(fx.scope.Page.UserSearch).toBeUndefined();
-    expect(fx.scope.Page.Users).toHaveLength(1);
+    expect(searchPage.of(fx.scope)!.Filters?.Postkey).toBe('rice');
+    expect(searchPage.of(fx.scope)!.UserSearch).toBeUndefined();
+    expect(searchPage.of(fx.scope)!.Users).toHaveLength(1);
   });
 });
 
 describe('the member search', () => {
   it('sends empty texts and -1 by default; a failure keeps the earlier results', () => {
     const { fx, overlay } = openPage(search);
-    fx.scope.Page.UpdateTab('User');
-    fx.scope.Page.SetUserField('CountryID', 4);
-    fx.scope.Page.SetUserField('CountryID', undefined);
-    fx.scope.Page.SearchUser();
+    searchPage.of(fx.scope)!.UpdateTab('User');
+    searchPage.of(fx.scope)!.SetUserField('CountryID', 4);
+    searchPage.of(fx.scope)!.SetUserField('CountryID', undefined);
+    searchPage.of(fx.scope)!.SearchUser();
     expect(overlay).toEqual([false, true]);
     expect(fx.last('GetUserByKey').params).toEqual({ Key: '', Mobile: '', CountryID: -1, UserID: 7 });
     fx.last('GetUserByKey').succeed([{ pmk_ID: 57, Name: 'Bo', Image: '' }]);
-    fx.scope.Page.SetUserField('Mobile', '0500');
-    fx.scope.Page.SearchUser();
+    searchPage.of(fx.scope)!.SetUserField('Mobile', '0500');
+    searchPage.of(fx.scope)!.SearchUser();
     expect(fx.last('GetUserByKey').params).toEqual({ Key: '', Mobile: '0500', CountryID: -1, UserID: 7 });
     fx.last('GetUserByKey').fail();
-    expect(fx.scope.Page.Users).toHaveLength(1);
+    expect(searchPage.of(fx.scope)!.Users).toHaveLength(1);
   });
 });
 
@@ -108,7 +110,7 @@ describe('the activity lists', () => {
     expect([fx.scope.Title, fx.scope.haveBack, overlay]).toEqual([title, true, [true]]);
     expect(fx.last(method).params).toEqual({ UserID: 7 });
     fx.last(method).succeed([{ PostID: 3, Name: 'Bo', Date: '2017-07-03T14:05:00' }]);
-    fx.scope.ShowPost(fx.scope.Page.Data[0]);
+    fx.scope.ShowPost(activityPage.of(fx.scope)!.Data[0]);
     expect(fx.redirects).toEqual([['Pages/Post', { PostID: 3 }]]);
   });
 

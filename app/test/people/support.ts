@@ -21,7 +21,7 @@ export function openPage(page: PageController, request: Record<string, unknown> 
   fx.scope.User = { ...fx.scope.User, UserName: 'Me Myself', UserID: 100007 };
   fx.scope.Title = 'Previous';
   fx.scope.Request = request;
-  fx.scope.Page = { leftOver: true };
+  fx.scope.Page = { postText: 'left over' };
   const visit = createVisit(1, 'Pages/X', () => current, fx.scope.Server, { setInterval: () => 0, clearInterval: () => {} });
   page(fx.scope, visit);
   return { fx, overlay, alerts, leave: () => (current = false) };

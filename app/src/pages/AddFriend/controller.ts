@@ -1,17 +1,16 @@
 import type { MemberRow } from '@quorvex/protocol';
 import { fillFriendId, friendIdNotNumber, peopleNotices } from '../../people/texts';
 import type { PageController } from '../../state/scope';
+import { addFriendPage } from './page';
 
 /** A member found by number, and a friend request sent from the row. */
 export const controller: PageController = (scope, visit) => {
-  scope.Page = {};
-  const page = scope.Page;
+  const page = addFriendPage.open(scope, { Data: [], Search: () => search(), SendRequest: (row) => sendRequest(row) });
   scope.Title = 'Add Friend';
   scope.haveBack = true;
   scope.Loading(false);
-  page.Data = [];
 
-  page.Search = () => {
+  const search = () => {
     const typed = page.id === undefined || page.id === null ? '' : String(page.id);
     if (typed === '') {
       scope.Alert(scope._(fillFriendId));
@@ -26,7 +25,7 @@ export const controller: PageController = (scope, visit) => {
     });
   };
 
-  page.SendRequest = (row: MemberRow) => {
+  const sendRequest = (row: MemberRow) => {
     row.isPending = true;
     scope.Server('SendRequest', { id: row.pmk_ID, UserID: scope.User.pmk_ID }, () => scope.SendNotifications(), () => {
       row.isPending = false;

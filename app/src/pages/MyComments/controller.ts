@@ -1,3 +1,3 @@
-import { activityPage } from '../../people/activity';
+import { activityController } from '../../people/activity';
 
-export const controller = activityPage('My Comments', 'GetMyComments');
+export const controller = activityController('My Comments', 'GetMyComments');

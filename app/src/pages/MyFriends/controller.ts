@@ -1,4 +1,5 @@
 import { openListPage } from '../../people/list';
 import type { PageController } from '../../state/scope';
+import { myFriendsPage } from './page';
 
-export const controller: PageController = (scope, visit) => openListPage(scope, visit, 'My Friends', 'GetMyFriends');
+export const controller: PageController = (scope, visit) => void openListPage(myFriendsPage, scope, visit, 'My Friends', 'GetMyFriends', (list) => list);

@@ -1,3 +1,3 @@
-import { activityPage } from '../../people/activity';
+import { activityController } from '../../people/activity';
 
-export const controller = activityPage('My Shares', 'GetMyShares');
+export const controller = activityController('My Shares', 'GetMyShares');

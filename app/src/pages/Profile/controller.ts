@@ -1,36 +1,40 @@
 import { sameId, type DefinedMsg, type ProfileUser } from '@quorvex/protocol';
-import { present, type ProfileRecord } from '../../people/profile';
+import { present } from '../../people/profile';
 import { peopleNotices, reportUserQuestion, sendSuccessfully } from '../../people/texts';
 import { closeSheet, openSheet } from '../../posts/sheet';
-import type { PostScope } from '../../posts/types';
 import type { PageController } from '../../state/scope';
+import { profilePage } from './page';
 
 /**
  * A member's profile: the own one from the shared record, another's from the service.
  * Friendship and message actions change the record at once and are undone, with a
  * notice, when the service does not take them.
  */
-export const controller: PageController = (base, visit) => {
-  const scope = base as PostScope;
-  scope.Page = {};
-  const page = scope.Page;
+export const controller: PageController = (scope, visit) => {
+  const request = scope.Request ?? {};
+  if (present(request.To)) request.UserID = request.To;
+  const me = scope.User.pmk_ID ?? '';
+  const shown = present(request.UserID) ? request.UserID : me;
+  const page = profilePage.open(scope, {
+    UserID: shown,
+    Own: sameId(shown, me),
+    State: 'loading',
+    Load: () => load(),
+    ShowMsgs: () => openSheet(scope, 'Message'),
+    Messages: () => scope.DefinedMsgs.filter((m) => Number(m.Type) === 0),
+    SendMsg: (msg) => sendMsg(msg),
+    SendRequest: () => sendRequest(),
+    UpdateRequest: (Status) => updateRequest(Status),
+    ReportUser: () => reportUser(),
+    Setting: () => scope.Redirect('Pages/Setting'),
+  });
   scope.haveBack = true;
   scope.Loading(false);
 
-  const request = scope.Request ?? {};
-  if (present(request.To)) request.UserID = request.To;
-  const me = scope.User.pmk_ID;
-  page.UserID = present(request.UserID) ? request.UserID : me;
-  page.Own = sameId(page.UserID, me);
-
   const notice = (text: string) => scope.platform.dialogs.notice(scope._(text));
   const quiet = { background: true };
-  const record = () => page.User as ProfileRecord;
 
-  /** "loading", "shown" or "failed" (no answer, or an answer without a record). */
-  page.State = 'loading';
-
-  page.Load = () => {
+  const load = () => {
     if (page.Own) {
       page.User = { ...scope.User };
       page.State = 'shown';
@@ -55,51 +59,48 @@ export const controller: PageController = (base, visit) => {
     });
   };
 
-  page.ShowMsgs = () => openSheet(scope, 'Message');
-
-  page.Messages = () => scope.DefinedMsgs.filter((m) => Number(m.Type) === 0);
-
-  page.SendMsg = (msg: DefinedMsg) => {
-    const shown = record();
-    shown.MsgsCount = Number(shown.MsgsCount ?? 0) + 1;
+  const sendMsg = (msg: DefinedMsg) => {
+    const record = page.User;
+    if (!record) return;
+    record.MsgsCount = Number(record.MsgsCount ?? 0) + 1;
     scope.ModalType = '';
     closeSheet(scope);
     scope.Server('SendMsg', { UserID: me, FriendID: page.UserID, Msg: msg.Message, MsgID: msg.pmk_ID }, () => {
       void scope.platform.dialogs.plainAlert(sendSuccessfully);
       scope.SendNotifications();
     }, () => {
-      shown.MsgsCount = Math.max(0, Number(shown.MsgsCount ?? 1) - 1);
+      record.MsgsCount = Math.max(0, Number(record.MsgsCount ?? 1) - 1);
       notice(peopleNotices.message);
     }, quiet);
   };
 
-  page.SendRequest = () => {
-    const shown = record();
-    shown.isPending = true;
+  const sendRequest = () => {
+    const record = page.User;
+    if (!record) return;
+    record.isPending = true;
     scope.Server('SendRequest', { id: page.UserID, UserID: me }, () => scope.SendNotifications(), () => {
-      shown.isPending = false;
+      record.isPending = false;
       notice(peopleNotices.request);
     }, quiet);
   };
 
-  page.UpdateRequest = (Status: 2 | 3) => {
-    const shown = record();
-    const before = { isRequest: shown.isRequest, isFriend: shown.isFriend };
-    shown.isRequest = false;
-    if (Status === 2) shown.isFriend = true;
-    scope.Server('UpdateRequest', { ID: shown.RequestID, Status }, () => scope.SendNotifications(), () => {
-      Object.assign(shown, before);
+  const updateRequest = (Status: 2 | 3) => {
+    const record = page.User;
+    if (!record) return;
+    const before = { isRequest: record.isRequest, isFriend: record.isFriend };
+    record.isRequest = false;
+    if (Status === 2) record.isFriend = true;
+    scope.Server('UpdateRequest', { ID: record.RequestID ?? '', Status }, () => scope.SendNotifications(), () => {
+      Object.assign(record, before);
       notice(peopleNotices.answer);
     }, quiet);
   };
 
-  page.ReportUser = async () => {
+  const reportUser = async () => {
     if (!(await scope.platform.dialogs.plainConfirm(reportUserQuestion))) return;
     scope.Server('ReportUser', { UserID: me, FriendID: page.UserID }, undefined, () => notice(peopleNotices.block), quiet);
     scope.Redirect('Pages/Wall');
   };
 
-  page.Setting = () => scope.Redirect('Pages/Setting');
-
-  page.Load();
+  load();
 };

@@ -1,26 +1,33 @@
-import type { MemberRow, Post } from '@quorvex/protocol';
+import type { Post } from '@quorvex/protocol';
 import { searchDates } from '../../people/searchDates';
 import { replaceWall } from '../../posts/feed';
-import type { PostScope } from '../../posts/types';
 import type { PageController } from '../../state/scope';
-
-export type SearchTab = 'Filter' | 'User';
+import { searchPage, type SearchTab } from './page';
 
 /** Posts by country, type, keyword and days (the "POST" tab), members by name, mobile and country ("USER"). */
-export const controller: PageController = (base, visit) => {
-  const scope = base as PostScope;
-  scope.Page = {};
-  const page = scope.Page;
+export const controller: PageController = (scope, visit) => {
+  const page = searchPage.open(scope, {
+    SelectedTab: 'Filter',
+    Users: [],
+    UpdateTab: (tab) => updateTab(tab),
+    SetFilter: (field, value) => {
+      page.Filters = { ...page.Filters, [field]: value };
+    },
+    SetUserField: (field, value) => {
+      page.UserSearch = { ...page.UserSearch, [field]: value };
+    },
+    Search: () => search(),
+    SearchUser: () => searchUser(),
+  });
   scope.Title = 'Search';
   scope.haveBack = true;
   scope.Loading(false);
-  page.Users = [] as MemberRow[];
 
   // Only the newest search of each kind may fill its results.
   let postSearches = 0;
   let userSearches = 0;
 
-  page.UpdateTab = (tab: SearchTab) => {
+  const updateTab = (tab: SearchTab) => {
     page.SelectedTab = tab;
     postSearches += 1;
     replaceWall(scope, []);
@@ -29,16 +36,7 @@ export const controller: PageController = (base, visit) => {
     delete page.UserSearch;
   };
 
-  /** A change to a post filter field; the first one creates the record (and shows "Search"). */
-  page.SetFilter = (field: string, value: unknown) => {
-    page.Filters = { ...(page.Filters ?? {}), [field]: value };
-  };
-
-  page.SetUserField = (field: string, value: unknown) => {
-    page.UserSearch = { ...(page.UserSearch ?? {}), [field]: value };
-  };
-
-  page.Search = () => {
+  const search = () => {
     replaceWall(scope, []);
     const filters = (page.Filters ??= {});
     if (!chosen(filters.CountryID)) filters.CountryID = -1;
@@ -60,7 +58,7 @@ export const controller: PageController = (base, visit) => {
     });
   };
 
-  page.SearchUser = () => {
+  const searchUser = () => {
     const filter = (page.UserSearch ??= {});
     if (filter.Name === undefined || filter.Name === null) filter.Name = '';
     if (filter.Mobile === undefined || filter.Mobile === null) filter.Mobile = '';
@@ -73,7 +71,7 @@ export const controller: PageController = (base, visit) => {
     });
   };
 
-  page.UpdateTab('Filter');
+  updateTab('Filter');
 };
 
 function chosen(value: unknown): boolean {
