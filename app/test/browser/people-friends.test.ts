@@ -1,8 +1,8 @@
 // Friends, requests and the profile's friendship controls, in headless Chromium at
 // phone size against the reference service, both text directions, with refused calls.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession } from '../../bench/feed-network';
+import { memberId, notices, openMenuEntry, profileButtons as buttons, refuse, rowNames, title } from './people-support';
 import { openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
 
 let world: PostsWorld;
@@ -13,25 +13,6 @@ beforeAll(async () => {
   first = await MemberSession.login(world.network.base, demoMembers.first);
 }, 180_000);
 afterAll(async () => world?.close());
-
-const title = (page: Page) => page.locator('.frame-title').textContent();
-const rowNames = (page: Page) => page.locator('.member-row-name span').allTextContents();
-const buttons = (page: Page) => page.locator('.profile-button').allTextContents();
-const notices = (page: Page) =>
-  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
-const openMenuEntry = async (page: Page, label: string) => {
-  await page.locator('.frame-menu').click();
-  await page.locator('.menu-entries ion-item', { hasText: label }).first().click();
-};
-const refuse = (page: Page, method: string) => page.route(`**/WebService.asmx/${method}?**`, (route) => route.fulfill({ status: 500, body: 'down' }));
-
-/** A member id by full name, asked of the service as the first member. */
-const memberId = async (name: string) => {
-  const rows = (await first.call('GetUserByKey', { Key: name, Mobile: '', CountryID: -1, UserID: first.id })) as Array<{ pmk_ID: number; Name: string }>;
-  const found = rows.find((r) => r.Name === name);
-  if (!found) throw new Error(`no member ${name}`);
-  return found.pmk_ID;
-};
 
 describe.each([{ lang: 1 as const, dir: 'ltr' }, { lang: 2 as const, dir: 'rtl' }])('friends ($dir)', ({ lang, dir }) => {
   it('lists the friends; a friend opens with Message and Block and the member number; Back returns to the list', async () => {
@@ -44,7 +25,7 @@ describe.each([{ lang: 1 as const, dir: 'ltr' }, { lang: 2 as const, dir: 'rtl' 
     await page.locator('.member-row-name', { hasText: 'Lina Saleh' }).click();
     await expect.poll(() => title(page)).toBe('Lina Saleh');
     expect(await buttons(page)).toEqual(['Message', 'Block']);
-    const lina = await memberId('Lina Saleh');
+    const lina = await memberId(first, 'Lina Saleh');
     expect(await page.locator('.profile-number').textContent()).toBe(String(100000 + lina));
     expect(await page.locator('.profile-place').textContent()).toMatch(/^[^,]+,[^ ,][^,]*$/);
     await page.locator('.frame-back').click();
@@ -105,7 +86,7 @@ describe('adding a friend by number', () => {
     await readAlert();
     expect(alerts).toEqual(['Please Fill friend id field', 'The friend id is a number: please type digits only.']);
 
-    const hana = await memberId('Hana Yamani');
+    const hana = await memberId(first, 'Hana Yamani');
     await page.locator('.add-friend-id input').fill(String(100000 + hana));
     await page.locator('.add-friend-go').click();
     await expect.poll(() => rowNames(page)).toEqual(['Hana Yamani']);

@@ -1,8 +1,8 @@
 // The profile's messages and block, the own profile and the activity lists, in headless
 // Chromium at phone size against the reference service, with refused calls.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession } from '../../bench/feed-network';
+import { memberId, notices, openMenuEntry, profileButtons as buttons, title } from './people-support';
 import { openLink, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
 
 let world: PostsWorld;
@@ -14,19 +14,6 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(async () => world?.close());
 
-const title = (page: Page) => page.locator('.frame-title').textContent();
-const buttons = (page: Page) => page.locator('.profile-button').allTextContents();
-const notices = (page: Page) =>
-  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
-const openMenuEntry = async (page: Page, label: string) => {
-  await page.locator('.frame-menu').click();
-  await page.locator('.menu-entries ion-item', { hasText: label }).first().click();
-};
-const memberId = async (name: string) => {
-  const rows = (await first.call('GetUserByKey', { Key: name, Mobile: '', CountryID: -1, UserID: first.id })) as Array<{ pmk_ID: number; Name: string }>;
-  return rows.find((r) => r.Name === name)!.pmk_ID;
-};
-
 describe('messages and blocking on a stranger\'s profile', () => {
   it('three messages, one refused and taken back, then the Message button goes; Block opens the wall', async () => {
     const { context, page } = await openPhone(world);
@@ -36,7 +23,7 @@ describe('messages and blocking on a stranger\'s profile', () => {
       dialogs.push(`${dialog.type()}: ${dialog.message()}`);
       void dialog.accept();
     });
-    const david = await memberId('David Owen');
+    const david = await memberId(first, 'David Owen');
     await openLink(page, 'Profile', david);
     await expect.poll(() => title(page)).toBe('David Owen');
     expect(await buttons(page)).toEqual(['Add Friend', 'Message', 'Block']);
@@ -87,13 +74,13 @@ describe('the own profile', () => {
   it('a profile that could not be loaded says so and loads on "Try again"', async () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
-    const lina = await memberId('Lina Saleh');
+    const lina = await memberId(first, 'Lina Saleh');
     await page.route('**/WebService.asmx/GetFriendData?**', (route) => route.abort('internetdisconnected'));
     await openLink(page, 'Profile', lina);
     await page.locator('.profile-failed').waitFor();
     expect(await page.locator('.profile-failed').textContent()).toContain('The profile could not be loaded.');
     await page.unroute('**/WebService.asmx/GetFriendData?**');
-    await page.locator('.profile-retry').click();
+    await page.locator('.profile-failed .list-retry').click();
     await expect.poll(() => title(page)).toBe('Lina Saleh');
     expect(await buttons(page)).toEqual(['Message', 'Block']);
     await context.close();

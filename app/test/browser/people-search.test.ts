@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession } from '../../bench/feed-network';
+import { title } from './people-support';
 import { openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
 
 let world: PostsWorld;
@@ -16,7 +17,6 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(async () => world?.close());
 
-const title = (page: Page) => page.locator('.frame-title').textContent();
 const cardTexts = (page: Page) => page.locator('.search-page .post-card > .post-text').allTextContents();
 const openSearch = async (page: Page) => {
   await page.locator('.counter-button[data-counter="Search"]').click();
