@@ -41,7 +41,7 @@ export function loadComments(scope: PageScope, post: Post, server: ServerCall = 
     'GetComments',
     { PostID: post.postID, UserID: scope.User.pmk_ID, CountryID: scope.User.CountryID, PostUser: post.memberID },
     (answer) => {
-      const list = Array.isArray(answer.data) ? (answer.data as Comment[]) : [];
+      const list = answer.data;
       if (isShown(scope, post)) takeComments(scope, post, list);
       setPostCount(scope, post, 'comments', list.length);
     },
@@ -91,7 +91,7 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
       },
       (answer) => {
         draft.Sending = false;
-        const list = Array.isArray(answer.data) ? (answer.data as Comment[]) : [];
+        const list = answer.data;
         setPostCount(scope, post, 'comments', list.length);
         if (isShown(scope, post)) {
           takeComments(scope, post, list);

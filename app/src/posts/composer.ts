@@ -49,7 +49,7 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
       { UserID: scope.User.pmk_ID, SubCatID: type, Text: text, ShareID: shareId, Images: JSON.stringify(images) },
       (answer) => {
         page.Posting = false;
-        const created = Array.isArray(answer.data) ? (answer.data[0] as Post | undefined) : undefined;
+        const created = answer.data.at(0);
         if (!created) return;
         if (isShownPage(scope, page)) {
           if (!scope.Wall.some((p) => sameId(p.postID, created.postID))) scope.Wall.unshift(created);
@@ -104,7 +104,7 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
       },
       (answer) => {
         page.Saving = false;
-        const updated = Array.isArray(answer.data) ? (answer.data[0] as Post | undefined) : undefined;
+        const updated = answer.data.at(0);
         if (!updated) return;
         if (stillEditing() && page.SheetOpen) hideModal(scope);
         const at = scope.Wall.findIndex((p) => sameId(p.postID, updated.postID));

@@ -44,7 +44,7 @@ export function feedOperations(scope: PageScope): Pick<PostOperations, 'RefreshP
       (answer) => {
         if (feed.generation !== generation) return;
         feed.loading = false;
-        const page = Array.isArray(answer.data) ? (answer.data as Post[]) : [];
+        const page = answer.data;
         appendPage(scope, page);
         scope.GetPostsStatus = true;
         if (page.length === 0) feed.ended = true;

@@ -70,7 +70,7 @@ export function likeOperations(scope: PageScope, deps: PostDeps): Pick<PostOpera
     scope.LikesPost = post;
     openSheet(scope, 'Likes');
     scope.Server('GetLikes', { PostID: post.postID }, (answer) => {
-      const list = Array.isArray(answer.data) ? (answer.data as Like[]) : [];
+      const list = answer.data;
       if (isShown(post)) {
         scope.Likes = list;
         scope.LikesOf = post.postID;

@@ -1,4 +1,4 @@
-import type { MainSetup, MethodName, User } from '@quorvex/protocol';
+import type { MethodName, User } from '@quorvex/protocol';
 import type { KeyValueStore, SecureStore } from '../platform/types';
 import type { PageScope } from '../state/scope';
 
@@ -53,13 +53,11 @@ export function installAccount(scope: PageScope, deps: AccountDeps): AccountOper
     scope.showToolbar(true);
     scope.SendNotifications();
     scope.Server('GetMainSetup', { UserID: scope.User.pmk_ID }, ({ data }) => {
-      const setup = data as Partial<MainSetup> | null;
-      if (!setup || typeof setup !== 'object') return;
-      if (Array.isArray(setup.Countries)) scope.Countries = setup.Countries;
-      if (Array.isArray(setup.Cities)) scope.Cities = setup.Cities;
-      if (Array.isArray(setup.SubCats)) scope.SubCats = setup.SubCats;
-      if (Array.isArray(setup.DefinedMsgs)) scope.DefinedMsgs = setup.DefinedMsgs;
-      if (Array.isArray(setup.Terms)) scope.Terms = setup.Terms;
+      scope.Countries = data.Countries;
+      scope.Cities = data.Cities;
+      scope.SubCats = data.SubCats;
+      scope.DefinedMsgs = data.DefinedMsgs;
+      scope.Terms = data.Terms;
     });
     scope.Redirect('Pages/Wall');
   };

@@ -1,5 +1,5 @@
-import { appCallHeader, methodPath, methods, type MethodName } from '@quorvex/protocol';
-import type { FailedAnswer, ServerCall } from '../state/scope';
+import { appCallHeader, methodPath, methods, type AnswerOf, type MethodName, type Params } from '@quorvex/protocol';
+import type { CallOptions, FailedAnswer, Failure, ServerCall, Success } from '../state/scope';
 import { formFields, unwrapAnswer } from './answer';
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -57,12 +57,12 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
     deps.notice(deps.translate('Network Error !!'));
   };
 
-  const Server: ServerCall = (method, params, success, failure, options) => {
+  const Server: ServerCall = <M extends MethodName>(method: M, params: Params<M>, success?: Success<M>, failure?: Failure, options?: CallOptions) => {
     calls += 1;
     const callback = `qv${calls}_${Math.floor(Math.random() * 1e9).toString(36)}`;
     const stamp = `${now()}${String(calls).padStart(4, '0')}`;
     const fields = formFields((params ?? {}) as Record<string, unknown>);
-    const secret = (methods[method as MethodName] as { secret?: boolean } | undefined)?.secret === true;
+    const secret = (methods[method] as { secret?: boolean } | undefined)?.secret === true;
     const control = new URLSearchParams({ callback, _: stamp });
 
     const send = (): Promise<Response> => {
@@ -105,7 +105,9 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
             return;
           }
           try {
-            success?.({ data: answer.value });
+            // The service answers through the same catalogue, and its contract suite checks
+            // every answer against it: the answer is taken as the method's type.
+            success?.({ data: answer.value as AnswerOf<M> });
           } finally {
             deps.Loading(false);
           }

@@ -32,7 +32,7 @@ export function startWallCounters(scope: PageScope, visit: Visit, activity?: App
     visit.Server(
       'GetWallData',
       { UserID: scope.User.pmk_ID },
-      ({ data }) => applyWallData(scope, data as Partial<WallData>),
+      ({ data }) => applyWallData(scope, data),
       undefined,
       { background: true },
     );

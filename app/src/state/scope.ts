@@ -1,6 +1,6 @@
 // The one shared application state and the page contract. The frame and every page
 // are bound to this object; it lives for the whole run of the app.
-import type { City, Country, DefinedMsg, MethodName, Params, PostType, TermsRow, User } from '@quorvex/protocol';
+import type { AnswerOf, City, Country, DefinedMsg, MethodName, Params, PostType, TermsRow, User } from '@quorvex/protocol';
 import type { Platform } from '../platform/types';
 import type { PostPart } from '../posts/types';
 import type { AccountOperations } from '../shell/account';
@@ -12,7 +12,8 @@ import type { PageState } from './page';
 export interface Answer<T = unknown> {
   data: T;
 }
-export type Success<T = any> = (answer: Answer<T>) => void;
+/** A method's success callback: `data` is what the catalogue says the method answers. */
+export type Success<M extends MethodName> = (answer: Answer<AnswerOf<M>>) => void;
 /**
  * What a failure callback receives: `error` is the service's reason when it refused
  * the call (400 to 499 with `{ "error": ... }`); absent for a lost connection or a fault.
@@ -36,7 +37,7 @@ export interface CallOptions {
 export type ServerCall = <M extends MethodName>(
   method: M,
   params: Params<M>,
-  success?: Success,
+  success?: Success<M>,
   failure?: Failure,
   options?: CallOptions,
 ) => void;

@@ -3,6 +3,7 @@ import { chatDate } from '../../src/messaging/chatDate';
 import { controller, openAdminChat, type ChatPage } from '../../src/pages/Chat/controller';
 import { controller as wall } from '../../src/pages/Wall/controller';
 import { startWallCounters } from '../../src/shell/wallCounters';
+import { emptyAnswer } from '../support/answers';
 import { fakeActivity, openPage, type OpenedPage } from './support';
 
 const msg = (id: number, isAdmin = true, Message = `m${id}`) => ({ pmk_ID: id, Message, Date: '2024-03-05T10:00:00', isAdmin, UserID: 7 });
@@ -37,7 +38,9 @@ describe('answers of GetChat', () => {
     const opened = openPage(controller);
     answers.forEach((answer, i) => {
       if (i > 0) opened.clock.tick();
-      getChats(opened).at(-1)!.succeed(answer);
+      const call = getChats(opened).at(-1)!;
+      if (Array.isArray(answer)) call.succeed(answer);
+      else call.succeedOffCatalogue(answer);
     });
     expect(texts(opened)).toEqual(shown);
     expect(chatOf(opened).MaxID).toBe(maxId);
@@ -153,7 +156,7 @@ describe('the polls of the chat and the wall', () => {
   it.each(polls)('$name: rests while the app is hidden and asks at once when it is back', ({ method, open }) => {
     const app = fakeActivity();
     const opened = open(app.activity);
-    const answerAll = () => opened.fx.callsOf(method).filter((c) => !c.answered).forEach((c) => c.succeed([]));
+    const answerAll = () => opened.fx.callsOf(method).filter((c) => !c.answered).forEach((c) => c.succeed(emptyAnswer(method)));
     answerAll();
     app.setVisible(false);
     opened.clock.tick();
@@ -169,7 +172,7 @@ describe('the polls of the chat and the wall', () => {
   it.each(polls)('$name: ends with the visit, coming back included', ({ method, open }) => {
     const app = fakeActivity();
     const opened = open(app.activity);
-    opened.fx.callsOf(method)[0].succeed([]);
+    opened.fx.callsOf(method)[0].succeed(emptyAnswer(method));
     opened.leave();
     opened.clock.tick();
     app.setVisible(false);

@@ -82,7 +82,7 @@ describe('sending in the member chat', () => {
   it.each([[], null, [{}]])('keeps the text as sent when the answer %j holds no row', async (answer) => {
     const o = opened();
     await chatOf(o).SendMsg(hello);
-    o.fx.last('SendMessageForUser').succeed(answer);
+    o.fx.last('SendMessageForUser').succeedOffCatalogue(answer);
     expect(chatOf(o).UserChat[0]).toMatchObject({ Message: 'Hello', sendState: undefined });
   });
 

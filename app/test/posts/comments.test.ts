@@ -50,7 +50,8 @@ describe('opening the comments', () => {
     expect(fx.callsOf('AddComment')).toHaveLength(0);
 
     const next = [comment({ pmk_ID: 9, PostID: fx.scope.Wall[1].postID }), comment({ pmk_ID: 10, PostID: undefined })];
-    fx.last('GetComments').succeed(next);
+    // A comment that names no post (which the catalogue does not allow) is taken as the shown post's.
+    fx.last('GetComments').succeedOffCatalogue(next);
     expect(shownComments(fx.scope).map((c) => c.pmk_ID)).toEqual([9, 10]);
     expect(commentsLoaded(fx.scope)).toBe(true);
   });

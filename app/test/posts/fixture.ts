@@ -1,16 +1,20 @@
 // A shared state with the post operations over a scripted service and fake platform.
-import type { Post, Comment, MethodName } from '@quorvex/protocol';
+import type { AnswerOf, Post, Comment, MethodName, Params } from '@quorvex/protocol';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { installPostOperations } from '../../src/posts/install';
 import { createScope } from '../../src/state/createScope';
 import type { CallOptions, Failure, PageScope, Success } from '../../src/state/scope';
+import { checkedAnswer } from '../support/answers';
 
 export interface ServiceCall {
   method: MethodName;
   params: Record<string, unknown>;
   options?: CallOptions;
   answered: boolean;
+  /** Answers with what the service could answer: off-catalogue data throws. */
   succeed(data: unknown): void;
+  /** Answers with data the catalogue does not allow, to show what the page does with it. */
+  succeedOffCatalogue(data: unknown): void;
   fail(): void;
 }
 
@@ -53,16 +57,21 @@ export function setup(): Fixture {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     },
   };
-  scope.Server = ((method: MethodName, params: Record<string, unknown>, success?: Success, failure?: Failure, options?: CallOptions) => {
+  scope.Server = <M extends MethodName>(method: M, params: Params<M>, success?: Success<M>, failure?: Failure, options?: CallOptions) => {
     const call: ServiceCall = {
       method,
-      params,
+      params: { ...params },
       options,
       answered: false,
       succeed(data) {
         if (call.answered) throw new Error(`${method} answered twice`);
         call.answered = true;
-        success?.({ data });
+        success?.({ data: checkedAnswer(method, data) });
+      },
+      succeedOffCatalogue(data) {
+        if (call.answered) throw new Error(`${method} answered twice`);
+        call.answered = true;
+        success?.({ data: data as AnswerOf<M> });
       },
       fail() {
         if (call.answered) throw new Error(`${method} answered twice`);
@@ -71,7 +80,7 @@ export function setup(): Fixture {
       },
     };
     fx.calls.push(call);
-  }) as PageScope['Server'];
+  };
   scope.SendNotifications = () => {
     fx.notifications++;
   };

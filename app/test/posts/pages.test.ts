@@ -60,10 +60,10 @@ describe('the single post page', () => {
     expect(fx.scope.Page.Post!.comments).toBe(2);
   });
 
-  it.each([null, {}, []])('asks for no comments and says the post is gone when the answer %j holds no post', (answer) => {
+  it('asks for no comments and says the post is gone when the service answers null', () => {
     const fx = setup();
     open(fx, single, { PostID: 42 });
-    fx.last('GetPostDataByID').succeed(answer);
+    fx.last('GetPostDataByID').succeed(null);
     expect(fx.callsOf('GetComments')).toHaveLength(0);
     expect(fx.scope.Page.Post).toBeUndefined();
     expect(singlePostPage.of(fx.scope)?.PostState).toBe('missing');

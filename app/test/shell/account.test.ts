@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controller as loginPage } from '../../src/pages/Login/controller';
 import { loginPage as loginState } from '../../src/pages/Login/page';
+import { record } from '../support/answers';
 import { startShell, type ShellOptions } from './support/harness';
 
-const member = {
+const member = record('User', {
   pmk_ID: 7, Mobile: '0500000001', Password: 'demo-pass-1', UserName: 'Demo Member', CountryID: 3, CategoryID: 2,
-};
+});
 const setup = {
   Countries: [{ pmk_ID: 1, Name: 'Oman' }], Cities: [{ pmk_ID: 2, Name: 'Muscat' }], SubCats: [], DefinedMsgs: [],
   Terms: [{ Terms: '<p>Be kind</p>' }], Friends: [],
@@ -24,11 +25,11 @@ describe('Login', () => {
     const shell = await startShell({ setup: (s) => s.answer('GetMainSetup', 'hold') });
     shell.platform.calls.length = 0;
     shell.scope.showToolbar(false);
-    shell.scope.Login(member as never);
+    shell.scope.Login(member);
     await shell.settle();
 
     expect(shell.platform.calls.filter((c) => c.api.endsWith('.set')).map((c) => [c.api, ...c.args])).toEqual([
-      ['storage.set', 'User', JSON.stringify({ pmk_ID: 7, Mobile: '0500000001', UserName: 'Demo Member', CountryID: 3, CategoryID: 2 })],
+      ['storage.set', 'User', JSON.stringify({ ...member, Password: undefined })],
       ['secure.set', 'Mobile', '0500000001'],
       ['secure.set', 'Password', 'demo-pass-1'],
     ]);

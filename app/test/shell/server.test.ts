@@ -5,6 +5,7 @@ import { createLoading } from '../../src/shell/loading';
 import { createServiceAccess } from '../../src/shell/server';
 import { createScope } from '../../src/state/createScope';
 import { createFakeService, flush, type Reply } from './support/harness';
+import { record } from '../support/answers';
 
 function access(replies: Record<string, Reply[]> = {}) {
   const service = createFakeService();
@@ -83,10 +84,11 @@ describe('Server call convention', () => {
   });
 
   it('success gets { data }, then Loading(false) in the same turn', async () => {
-    const a = access({ GetWallData: [{ json: { Requests: 3 } }] });
+    const counters = record('WallData', { Requests: 3 });
+    const a = access({ GetWallData: [{ json: counters }] });
     a.Server('GetWallData', { UserID: 1 }, (answer) => a.events.push(`success ${JSON.stringify(answer)}`));
     await flush();
-    expect(a.events).toEqual(['success {"data":{"Requests":3}}', 'Loading(false)']);
+    expect(a.events).toEqual([`success ${JSON.stringify({ data: counters })}`, 'Loading(false)']);
   });
 
   it.each<[string, Reply]>([
@@ -149,8 +151,9 @@ describe('Server call convention', () => {
   });
 
   it('the plain form POSTs the fields and reads bare JSON; failures reject', async () => {
-    const a = access({ CheckLogin: [{ json: [{ pmk_ID: 1 }] }, { status: 503 }] });
-    await expect(a.plainPost('CheckLogin', { LoginName: '05', Password: 'p w' })).resolves.toEqual([{ pmk_ID: 1 }]);
+    const member = record('User', { pmk_ID: 1 });
+    const a = access({ CheckLogin: [{ json: [member] }, { status: 503 }] });
+    await expect(a.plainPost('CheckLogin', { LoginName: '05', Password: 'p w' })).resolves.toEqual([member]);
     expect(a.service.calls[0]).toMatchObject({ httpMethod: 'POST', body: 'LoginName=05&Password=p+w' });
     expect(a.service.calls[0].url.search).toBe('');
     await expect(a.plainPost('CheckLogin', { LoginName: '05', Password: 'p' })).rejects.toThrow();

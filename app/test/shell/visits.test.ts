@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWallCounters } from '../../src/shell/wallCounters';
 import { definePage } from '../../src/state/page';
+import { record } from '../support/answers';
 import type { PageScope, Visit } from '../../src/state/scope';
 import { startShell } from './support/harness';
 
@@ -15,7 +16,8 @@ const wall = (scope: PageScope, visit: Visit) => {
   startWallCounters(scope, visit);
 };
 
-// Pages of a test, each with its own typed state.
+// Pages of a test, each with its own typed state, and the rows their lists answer.
+const row = (Name: string) => record('ActivityRow', { PostID: 1, Name });
 const friendsPage = definePage<{ list: unknown }>();
 const likesPage = definePage<{ rows?: unknown }>();
 
@@ -42,7 +44,7 @@ describe('page visits', () => {
     await shell.settle();
     shell.scope.Loading(true);
     await shell.settle();
-    shell.service.held[0].release({ json: ['late'] });
+    shell.service.held[0].release({ json: [record('FriendRow', { fnk_User: 1, Name: 'late' })] });
     shell.service.held[1].release('network');
     await shell.settle();
     expect(shell.shown()).toBe('Pages/Search');
@@ -65,12 +67,12 @@ describe('page visits', () => {
     await shell.settle();
     shell.scope.Redirect('Pages/MyLikes');
     await shell.settle();
-    shell.service.held[0].release({ json: ['first'] });
+    shell.service.held[0].release({ json: [row('first')] });
     await shell.settle();
     expect(likesPage.of(shell.scope)?.rows).toBeUndefined();
-    shell.service.held[1].release({ json: ['second'] });
+    shell.service.held[1].release({ json: [row('second')] });
     await shell.settle();
-    expect(likesPage.of(shell.scope)?.rows).toEqual(['second']);
+    expect(likesPage.of(shell.scope)?.rows).toEqual([row('second')]);
   });
 
   it('Redirect shows the toolbar, clears GetPostsStatus, closes the menu once the view is in, then runs the controller', async () => {
@@ -118,9 +120,9 @@ describe('page visits', () => {
     await shell.settle();
     expect({ history: JSON.stringify(shell.scope.History), index: shell.scope.HistoryIndex }).toEqual(before);
     expect(shell.platform.dialogs.notices).toEqual(['Network Error !!']);
-    shell.service.held[0].release({ json: ['mine'] });
+    shell.service.held[0].release({ json: [row('mine')] });
     await shell.settle();
-    expect(likesPage.of(shell.scope)?.rows).toEqual(['mine']);
+    expect(likesPage.of(shell.scope)?.rows).toEqual([row('mine')]);
     shell.scope.GoToPreviousPage();
     await shell.settle();
     expect(shell.shown()).toBe('Pages/Wall');

@@ -51,14 +51,14 @@ export const controller: PageController = (scope, visit) => {
     };
     visit.Server('CheckLogin', { LoginName: mobile, Password: password }, ({ data }) => {
       scope.Loading(false);
-      const first = Array.isArray(data) ? (data[0] as User | undefined) : undefined;
-      if (!first || typeof first !== 'object') {
+      const first = data.at(0);
+      if (!first) {
         done();
         scope.Alert(scope._('Wrong Your Phone or Password !'));
         return;
       }
       // The password goes on to the credential store only, never into the shared record.
-      scope.User = withoutPassword(first as unknown as Record<string, unknown>);
+      scope.User = withoutPassword({ ...first });
       // Still busy until Login runs, or until a failed device registration lets the member retry.
       finish(first, done);
     }, done);

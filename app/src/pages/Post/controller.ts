@@ -1,4 +1,3 @@
-import type { Post } from '@quorvex/protocol';
 import { loadComments } from '../../posts/comments';
 import type { PageController } from '../../state/scope';
 import { singlePostPage } from './page';
@@ -20,8 +19,9 @@ export const controller: PageController = (scope, visit) => {
       'GetPostDataByID',
       { PostID: page.PostID, UserID: scope.User.pmk_ID },
       ({ data }) => {
-        const post = (Array.isArray(data) ? data[0] : data) as Post | null | undefined;
-        if (!post || typeof post !== 'object' || post.postID === undefined || post.postID === null) {
+        // null: the service has no such post for this member.
+        const post = data;
+        if (!post) {
           page.PostState = 'missing';
           return;
         }

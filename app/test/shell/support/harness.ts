@@ -1,10 +1,12 @@
 // A shell over fakes: the real application controller, navigation and account
 // operations, a scripted service, and pages that only record their runs.
+import { methods, type MethodName } from '@quorvex/protocol';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../../src/platform/fake';
 import { constructAppController } from '../../../src/shell/appController';
 import type { LoadedPage, PageLoader } from '../../../src/shell/pageLoader';
 import { emptyPageController } from '../../../src/shell/emptyPage';
 import { createScope } from '../../../src/state/createScope';
+import { checkedAnswer, emptyAnswer } from '../../support/answers';
 import type { PageScope, Visit } from '../../../src/state/scope';
 
 export const base = 'https://svc.example/';
@@ -18,8 +20,11 @@ export interface ServiceCall {
   body: string;
 }
 
-/** What the fake service answers: a JSON value (wrapped as the call asks), or a failure. */
-export type Reply = { json: unknown } | { status: number } | 'network' | { raw: string } | 'hold';
+/**
+ * What the fake service answers: a JSON value (wrapped as the call asks) that the catalogue
+ * allows for the method, one it does not (`offCatalogue`), or a failure.
+ */
+export type Reply = { json: unknown } | { offCatalogue: unknown } | { status: number } | 'network' | { raw: string } | 'hold';
 
 export interface FakeService {
   calls: ServiceCall[];
@@ -31,6 +36,8 @@ export interface FakeService {
   held: Array<{ call: ServiceCall; release(reply: Reply): void }>;
   fetch(input: string, init: RequestInit): Promise<Response>;
 }
+
+const isMethod = (name: string): name is MethodName => Object.prototype.hasOwnProperty.call(methods, name);
 
 export function createFakeService(): FakeService {
   const replies = new Map<string, Reply[]>();
@@ -50,7 +57,7 @@ export function createFakeService(): FakeService {
       const fields = init.method === 'POST' ? new URLSearchParams(body) : url.searchParams;
       const call: ServiceCall = { method, httpMethod: init.method ?? 'GET', url, fields, body };
       service.calls.push(call);
-      const list = replies.get(method) ?? [{ json: null }];
+      const list = replies.get(method) ?? [{ json: isMethod(method) ? emptyAnswer(method) : null }];
       const reply = list.length > 1 ? list.shift()! : list[0];
       const callback = url.searchParams.get('callback') ?? fields.get('callback');
       const respond = (r: Reply): Promise<Response> => {
@@ -58,7 +65,8 @@ export function createFakeService(): FakeService {
         if (r === 'hold') return new Promise((resolve, reject) => service.held.push({ call, release: (x) => respond(x).then(resolve, reject) }));
         if ('status' in r) return Promise.resolve(new Response('error', { status: r.status }));
         if ('raw' in r) return Promise.resolve(new Response(r.raw));
-        const json = JSON.stringify(r.json);
+        if ('json' in r && isMethod(method)) checkedAnswer(method, r.json);
+        const json = JSON.stringify('json' in r ? r.json : r.offCatalogue);
         return Promise.resolve(new Response(callback ? `${callback}(${json})` : json));
       };
       return respond(reply);
