@@ -7,13 +7,14 @@ import type { PageKind } from '../../src/state/page';
 import type { ListPage } from '../../src/people/list';
 import { controller as myFriends } from '../../src/pages/MyFriends/controller';
 import { controller as myRequests } from '../../src/pages/MyRequests/controller';
+import { record } from '../support/answers';
 import { openPage } from './support';
 
 describe('the friends and requests lists on opening', () => {
   it.each([
-    { page: myFriends, kind: myFriendsPage as PageKind<ListPage<{ Name: string }>>, title: 'My Friends', method: 'GetMyFriends' as const },
-    { page: myRequests, kind: myRequestsPage as PageKind<ListPage<{ Name: string }>>, title: 'Add Requests', method: 'GetMyRequests' as const },
-  ])('$title: overlay on, asks $method, rows in the order given; a failure offers to ask again', ({ page, kind, title, method }) => {
+    { page: myFriends, kind: myFriendsPage as PageKind<ListPage<{ Name: string }>>, title: 'My Friends', method: 'GetMyFriends' as const, row: 'FriendRow' as const },
+    { page: myRequests, kind: myRequestsPage as PageKind<ListPage<{ Name: string }>>, title: 'Add Requests', method: 'GetMyRequests' as const, row: 'FriendRequest' as const },
+  ])('$title: overlay on, asks $method, rows in the order given; a failure offers to ask again', ({ page, kind, title, method, row }) => {
     const { fx, overlay } = openPage(page);
     const state = kind.of(fx.scope)!;
     expect([fx.scope.Title, fx.scope.haveBack, overlay]).toEqual([title, true, [true]]);
@@ -22,7 +23,7 @@ describe('the friends and requests lists on opening', () => {
     expect([state.Data, state.State]).toEqual([[], 'failed']);
     state.Load(false);
     expect(overlay).toEqual([true]);
-    fx.last(method).succeed([{ Name: 'B' }, { Name: 'A' }]);
+    fx.last(method).succeed([record(row, { Name: 'B' }), record(row, { Name: 'A' })]);
     expect(state.Data.map((r: { Name: string }) => r.Name)).toEqual(['B', 'A']);
   });
 });

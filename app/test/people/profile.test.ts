@@ -3,8 +3,10 @@ import { controller } from '../../src/pages/Profile/controller';
 import { profilePage } from '../../src/pages/Profile/page';
 import { profileButtons, profileStrip } from '../../src/people/profile';
 import { openPage } from './support';
+import { record } from '../support/answers';
 
 const other = (fields: Record<string, unknown> = {}) => ({
+  ...record('ProfileUser'),
   pmk_ID: 57, UserID: 100057, UserName: 'Bo Other', Image: '', About: 'Spices', Country: 'Oman', City: 'Muscat',
   Whatsapp: '+968 1', Wechat: 'bo-w', isFriend: false, isPending: false, isRequest: false, RequestID: 0, MsgsCount: 0, OtherMsgsCount: 0,
   ...fields,
