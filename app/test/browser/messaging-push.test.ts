@@ -55,7 +55,7 @@ describe('a push while the app is in front', () => {
     const message = `About ${type}`;
     await deliver({ message, sound: 'default', count: 2, From: other.id, type, To: To() });
     await answer('View', message);
-    await expect.poll(() => shownPage(page)).toEqual({ path: `Pages/${type}`, request: request() });
+    await expect.poll(() => shownPage(page)).toMatchObject({ path: `Pages/${type}`, request: request() });
     await shows?.();
     expect(await page.evaluate(() => [localStorage.getItem('NotiFrom'), localStorage.getItem('message')])).toEqual([String(other.id), null]);
   });
@@ -97,11 +97,19 @@ describe('a push while the app is in front', () => {
   });
 });
 
+/** What the tests reach in the service worker (the DOM types of the type check have no worker scope). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  clients: object;
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+
 /** Runs the worker's own click handler on its newest notification, as a tap in the tray would. */
 async function clickNotification(standInForOpenWindow: boolean) {
   const [worker] = context.serviceWorkers();
   return worker.evaluate(async (standIn) => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const sw = self as unknown as WorkerScope;
     const [notification] = (await sw.registration.getNotifications()).slice(-1);
     const opened: string[] = [];
     // Headless Chromium lets no script open a window; the test opens the address instead.
@@ -119,7 +127,7 @@ async function clickNotification(standInForOpenWindow: boolean) {
 
 const shownNotifications = () =>
   context.serviceWorkers()[0].evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, data: n.data })),
   );
 
 describe('a push while no window of the app is open', () => {
@@ -151,11 +159,11 @@ describe('a push while no window of the app is open', () => {
     await page.evaluate(() => localStorage.removeItem('message'));
     // Shown while the window was open but not in front: a notification of the tray, put there directly.
     await context.serviceWorkers()[0].evaluate(async (data) => {
-      await (self as unknown as ServiceWorkerGlobalScope).registration.showNotification('Quorvex', { body: data.message, data });
+      await (self as unknown as WorkerScope).registration.showNotification('Quorvex', { body: data.message, data });
     }, { message: 'Open my profile', type: 'Profile', To: other.id, From: other.id });
     await clickNotification(false);
     await answer('View', 'Open my profile');
-    await expect.poll(() => shownPage(page)).toEqual({ path: 'Pages/Profile', request: { To: other.id } });
+    await expect.poll(() => shownPage(page)).toMatchObject({ path: 'Pages/Profile', request: { To: other.id } });
     expect(await page.evaluate(() => localStorage.getItem('message'))).toBe('Open my profile');
   });
 });

@@ -1,23 +1,13 @@
 import type { ChatMessage } from '@quorvex/protocol';
+import { listed, withOwnRowsKept } from '../../messaging/sending';
 import { pollWhileActive, type AppActivity } from '../../shell/activity';
-import { listed, withOwnRowsKept, type ListedRow } from '../../messaging/sending';
 import type { PageController, PageScope, Visit } from '../../state/scope';
+import { adminChatPage, type ChatRow } from './page';
+
+export type { ChatPage, ChatRow } from './page';
 
 export const chatPollMs = 10000;
 export const emptyMessageText = 'Please enter the text of message';
-
-export type ChatRow = Partial<ChatMessage> & ListedRow;
-
-export interface ChatPage {
-  MaxID: number;
-  Chat: ChatRow[];
-  MessageSent: string;
-  CurrentDate: Date;
-  GetChat(): void;
-  SendMessage(): void;
-  AddNewRow(text: string): ChatRow;
-  Retry(row: ChatRow): void;
-}
 
 const hasId = (row: ChatRow) => row.pmk_ID !== undefined && row.pmk_ID !== null && Number(row.pmk_ID) > 0;
 
@@ -28,12 +18,16 @@ const hasId = (row: ChatRow) => row.pmk_ID !== undefined && row.pmk_ID !== null 
  * too. One request at a time; a message already listed is not added again.
  */
 export function openAdminChat(scope: PageScope, visit: Visit, activity?: AppActivity): void {
-  scope.Page = {};
-  const page = scope.Page as ChatPage;
-  page.MaxID = 0;
-  page.Chat = [];
-  page.MessageSent = '';
-  page.CurrentDate = new Date();
+  const page = adminChatPage.open(scope, {
+    MaxID: 0,
+    Chat: [],
+    MessageSent: '',
+    CurrentDate: new Date(),
+    GetChat: () => getChat(),
+    SendMessage: () => sendMessage(),
+    AddNewRow: (text) => addNewRow(text),
+    Retry: (row) => retry(row),
+  });
   scope.AdminChats = 0;
   scope.Title = 'Chat with admin';
   scope.haveBack = true;
@@ -60,7 +54,7 @@ export function openAdminChat(scope: PageScope, visit: Visit, activity?: AppActi
     page.MaxID = page.Chat.reduce((max, row) => (hasId(row) ? Math.max(max, Number(row.pmk_ID)) : max), page.MaxID);
   };
 
-  page.GetChat = () => {
+  const getChat = () => {
     if (asking) return;
     asking = true;
     const askedAt = ++clock;
@@ -95,28 +89,28 @@ export function openAdminChat(scope: PageScope, visit: Visit, activity?: AppActi
     );
   };
 
-  page.AddNewRow = (text) => {
+  const addNewRow = (text: string): ChatRow => {
     page.Chat.unshift(listed({ Date: new Date().toISOString(), UserID: scope.User.pmk_ID, Message: text, isAdmin: false, own: true }));
     // The reactive copy, so later changes of its state show.
     return page.Chat[0];
   };
 
-  page.SendMessage = () => {
+  const sendMessage = () => {
     const text = page.MessageSent;
     if (text === undefined || text === null || text === '') {
       void scope.platform.dialogs.plainAlert(emptyMessageText);
       return;
     }
     page.MessageSent = '';
-    deliver(page.AddNewRow(text));
+    deliver(addNewRow(text));
   };
 
-  page.Retry = (row) => {
+  const retry = (row: ChatRow) => {
     if (row.sendState === 'failed') deliver(row);
   };
 
-  pollWhileActive(visit, chatPollMs, () => page.GetChat(), activity);
-  page.GetChat();
+  pollWhileActive(visit, chatPollMs, getChat, activity);
+  getChat();
 }
 
 export const controller: PageController = (scope, visit) => openAdminChat(scope, visit);

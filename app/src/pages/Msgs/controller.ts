@@ -1,23 +1,21 @@
 import type { Conversation } from '@quorvex/protocol';
 import type { PageController } from '../../state/scope';
+import { msgsPage } from './page';
 
-export interface MsgsPage {
-  Data: Conversation[];
-  /** 'loading' until the list arrives, 'failed' when it could not be asked. */
-  State: 'loading' | 'shown' | 'failed';
-  GetData(): void;
-  OpenAdmin(): void;
-  OpenChat(row: Conversation): void;
-}
+export type { MsgsPage } from './page';
 
 export const controller: PageController = (scope, visit) => {
-  scope.Page = {};
-  const page = scope.Page as MsgsPage;
-  page.Data = [];
+  const page = msgsPage.open(scope, {
+    Data: [],
+    State: 'loading',
+    GetData: () => getData(),
+    OpenAdmin: () => scope.Redirect('Pages/Chat'),
+    OpenChat: (row) => scope.Redirect('Pages/UserChat', { NotiObj: { ...row } }),
+  });
   scope.Title = 'Notifications';
   scope.haveBack = true;
 
-  page.GetData = () => {
+  const getData = () => {
     page.State = 'loading';
     scope.Loading(true);
     visit.Server(
@@ -32,7 +30,5 @@ export const controller: PageController = (scope, visit) => {
       },
     );
   };
-  page.OpenAdmin = () => scope.Redirect('Pages/Chat');
-  page.OpenChat = (row) => scope.Redirect('Pages/UserChat', { NotiObj: { ...row } });
-  page.GetData();
+  getData();
 };

@@ -1,24 +1,23 @@
 import type { Notification } from '@quorvex/protocol';
 import type { PageController } from '../../state/scope';
+import { notificationsPage } from './page';
 
-export interface NotificationsPage {
-  Data: Notification[];
-  State: 'loading' | 'shown' | 'failed';
-  GetData(): void;
-  ShowNoti(notification: Notification): void;
-}
+export type { NotificationsPage } from './page';
 
 /** What the page lists: the answer in its order, message notifications left out. */
 export const listedNotifications = (data: Notification[] | undefined) => (data ?? []).filter((n) => n.isMsg !== true);
 
 export const controller: PageController = (scope, visit) => {
-  scope.Page = {};
-  const page = scope.Page as NotificationsPage;
-  page.Data = [];
+  const page = notificationsPage.open(scope, {
+    Data: [],
+    State: 'loading',
+    GetData: () => getData(),
+    ShowNoti: (notification) => showNoti(notification),
+  });
   scope.Title = 'Notifications';
   scope.haveBack = true;
 
-  page.GetData = () => {
+  const getData = () => {
     page.State = 'loading';
     scope.Loading(true);
     visit.Server(
@@ -34,12 +33,12 @@ export const controller: PageController = (scope, visit) => {
     );
   };
 
-  page.ShowNoti = (notification) => {
+  const showNoti = (notification: Notification) => {
     // Marked read on the service without waiting; the list is asked again on coming back.
     scope.Server('UpdateNotification', { NotiID: notification.pmk_ID }, undefined, undefined, { background: true });
     if (notification.isPost === true) scope.Redirect('Pages/Post', { PostID: notification.fnk_Type });
     else scope.Redirect('Pages/Profile', { UserID: notification.fnk_User });
   };
 
-  page.GetData();
+  getData();
 };

@@ -1,44 +1,20 @@
 import { uploadPath, type DefinedMsg, type MemberMessage } from '@quorvex/protocol';
 import { markRaw } from 'vue';
-import { listed, withOwnRowsKept, type ListedRow } from '../../messaging/sending';
-import type { PickedPhoto } from '../../platform/types';
+import { listed, withOwnRowsKept } from '../../messaging/sending';
 import { closeSheet } from '../../posts/sheet';
 import type { PageController } from '../../state/scope';
+import { userChatPage, type MemberChatRow, type UserChatPage } from './page';
+
+export type { MemberChatRow, UserChatPage } from './page';
 
 /** `MsgID` of a photo message, whatever the "Attach" entry's own id. */
 export const photoMsgId = 10;
 export const photoRelatedField = 'Attach';
 
-export type MemberChatRow = Partial<MemberMessage> & ListedRow & {
-  MessageID?: number;
-  fnk_User?: unknown;
-  /** The predefined message's `Type`, for a retry. */
-  Type?: number;
-  /** A photo picked for this row: shown from here until the service has it. */
-  photo?: PickedPhoto;
-};
-
-export interface UserChatPage {
-  NotiObj: { fnk_User: unknown } & Record<string, unknown>;
-  UserChat: MemberChatRow[];
-  CurrentDate: Date;
-  State: 'loading' | 'shown' | 'failed';
-  SheetOpen?: boolean;
-  GetChat(): void;
-  ShowMsgs(): void;
-  HideMsgs(): void;
-  SendMsg(entry: DefinedMsg): Promise<void>;
-  SendMessage(Message: string, MsgID: number, RelatedField: string, Type: number): void;
-  AddNewRow(text: string, MsgID: number, RelatedField: string, Type?: number): MemberChatRow;
-  Retry(row: MemberChatRow): void;
-}
-
 const given = (value: unknown) => value !== undefined && value !== null && value !== '' && Number(value) !== 0;
 const isMemberId = (value: unknown) => /^\d{1,15}$/.test(String(value ?? '')) && Number(value) > 0;
 
 export const controller: PageController = (scope, visit) => {
-  scope.Page = {};
-  const page = scope.Page as UserChatPage;
   scope.Title = 'Chat';
   scope.haveBack = true;
   const request = scope.Request ?? {};
@@ -49,14 +25,24 @@ export const controller: PageController = (scope, visit) => {
     scope.Redirect('Pages/Msgs');
     return;
   }
-  page.NotiObj = target;
-  page.UserChat = [];
-  page.CurrentDate = new Date();
+  const page = userChatPage.open(scope, {
+    NotiObj: target,
+    UserChat: [],
+    CurrentDate: new Date(),
+    State: 'loading',
+    GetChat: () => getChat(),
+    ShowMsgs: () => showMsgs(),
+    HideMsgs: () => hideMsgs(),
+    SendMsg: (entry) => sendMsg(entry),
+    SendMessage: (Message, MsgID, RelatedField, Type) => sendMessage(Message, MsgID, RelatedField, Type),
+    AddNewRow: (text, MsgID, RelatedField, Type) => addNewRow(text, MsgID, RelatedField, Type),
+    Retry: (row) => retry(row),
+  });
   const friendId = Number(target.fnk_User);
   const { photos, uploader } = scope.platform;
   let clock = 0;
 
-  page.GetChat = () => {
+  const getChat = () => {
     page.State = 'loading';
     scope.Loading(true);
     const askedAt = ++clock;
@@ -74,11 +60,11 @@ export const controller: PageController = (scope, visit) => {
     );
   };
 
-  page.ShowMsgs = () => {
+  const showMsgs = () => {
     scope.showToolbar(false);
     page.SheetOpen = true;
   };
-  page.HideMsgs = () => {
+  const hideMsgs = () => {
     scope.ModalType = '';
     closeSheet(scope);
   };
@@ -137,38 +123,38 @@ export const controller: PageController = (scope, visit) => {
     );
   };
 
-  page.AddNewRow = (text, MsgID, RelatedField, Type = 0) => {
+  const addNewRow = (text: string, MsgID: number, RelatedField: string, Type = 0): MemberChatRow => {
     page.UserChat.unshift(
       listed({ Date: new Date().toISOString(), RelatedField, UserID: scope.User.pmk_ID, Message: text, MessageID: MsgID, fnk_User: target.fnk_User, Type, own: true }),
     );
     return page.UserChat[0];
   };
 
-  page.SendMessage = (Message, MsgID, RelatedField, Type) => {
-    page.HideMsgs();
-    deliver(page.AddNewRow(Message, MsgID, RelatedField, Type));
+  const sendMessage = (Message: string, MsgID: number, RelatedField: string, Type: number) => {
+    hideMsgs();
+    deliver(addNewRow(Message, MsgID, RelatedField, Type));
   };
 
-  page.SendMsg = async (entry) => {
+  const sendMsg = async (entry: DefinedMsg) => {
     if (entry.RelatedField !== photoRelatedField) {
-      page.SendMessage(entry.Message, Number(entry.pmk_ID), entry.RelatedField ?? '', Number(entry.Type ?? 0));
+      sendMessage(entry.Message, Number(entry.pmk_ID), entry.RelatedField ?? '', Number(entry.Type ?? 0));
       return;
     }
     // The sheet stays open while the member picks; a cancelled pick sends nothing.
     const photo = await photos.pick();
     if (!photo) return;
     if (!visit.isCurrent()) return photos.release(photo);
-    page.HideMsgs();
-    const row = page.AddNewRow('', photoMsgId, photoRelatedField, 0);
+    hideMsgs();
+    const row = addNewRow('', photoMsgId, photoRelatedField, 0);
     row.photo = markRaw(photo);
     upload(row);
   };
 
-  page.Retry = (row) => {
+  const retry = (row: MemberChatRow) => {
     if (row.sendState !== 'failed') return;
     if (row.photo && !row.Message) upload(row);
     else deliver(row);
   };
 
-  page.GetChat();
+  getChat();
 };
