@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { HistoryEntry, PageScope, Visit } from '../state/scope';
 import { backLayers as appBackLayers, type BackLayers } from './backLayers';
 import type { PageLoader } from './pageLoader';
+import { applyPageInfo } from './pageTable';
 import { createVisit, type Clock } from './visit';
 
 export interface NavigationDeps {
@@ -81,6 +82,7 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): { ope
           // The view is swapped in the same turn as its controller runs, so it is first
           // drawn over its own page state, never over the one of the page it replaces.
           scope.view = { path: PagePath, key: opening, component: markRaw(view as object) };
+          applyPageInfo(scope, PagePath);
           controller(scope, visit);
         });
       },

@@ -1,5 +1,8 @@
-// What each page sets when it opens: toolbar title, Back, and the loading overlay.
-// A page whose folder is not built yet opens as an empty page with these values.
+import type { PageScope } from '../state/scope';
+
+// What each page shows when it opens: toolbar title, Back, and the loading overlay.
+// Navigation applies them before the page's controller runs; a page whose folder is
+// not built yet opens as an empty page with these values.
 
 /** `unchanged` keeps what the previous page left. */
 export type Unchanged = 'unchanged';
@@ -40,4 +43,13 @@ export type PagePath = keyof typeof pageTable;
 
 export function pageInfo(path: string): PageInfo | undefined {
   return Object.prototype.hasOwnProperty.call(pageTable, path) ? (pageTable as Record<string, PageInfo>)[path] : undefined;
+}
+
+/** The page's title, Back and overlay from the table; a path not in the table changes nothing. */
+export function applyPageInfo(scope: Pick<PageScope, 'Title' | 'haveBack' | 'Loading'>, path: string): void {
+  const info = pageInfo(path);
+  if (!info) return;
+  if (info.Title !== 'unchanged') scope.Title = info.Title;
+  if (info.haveBack !== 'unchanged') scope.haveBack = info.haveBack;
+  if (info.overlay !== 'unchanged') scope.Loading(info.overlay === 'on');
 }

@@ -20,17 +20,19 @@ function open(fx: Fixture, page: PageController, request: Record<string, unknown
 }
 
 describe('the feed pages on opening', () => {
+  // Title, Back and overlay come from the page table, applied by navigation.
   it.each([
-    { name: 'Wall', page: wall, title: '', back: false, overlay: [true], selector: -1 },
-    { name: 'FriendsPosts', page: friendsPosts, title: 'Friends Posts', back: true, overlay: [false], selector: -2 },
-    { name: 'MyPosts', page: myPosts, title: 'My Posts', back: true, overlay: [false], selector: 7 },
-    { name: 'Post', page: single, title: 'My Posts', back: true, overlay: [false], selector: 7 },
-  ])('$name: fresh page state, title "$title", Back $back, selector $selector', ({ page, title, back, overlay, selector }) => {
+    { name: 'Wall', page: wall, selector: -1 },
+    { name: 'FriendsPosts', page: friendsPosts, selector: -2 },
+    { name: 'MyPosts', page: myPosts, selector: 7 },
+    { name: 'Post', page: single, selector: 7 },
+  ])('$name: fresh page state, selector $selector, title and overlay left to navigation', ({ page, selector }) => {
     const fx = setup();
+    fx.scope.Title = 'before';
     const opened = open(fx, page, { PostID: 1 });
     expect(fx.scope.Page.postText).toBeUndefined();
-    expect([fx.scope.Title, fx.scope.haveBack]).toEqual([title, back]);
-    expect(opened.overlay).toEqual(overlay);
+    expect(fx.scope.Title).toBe('before');
+    expect(opened.overlay).toEqual([]);
     expect(fx.calls[0].method).toBe('GetPosts');
     expect(fx.calls[0].params.CustomUserID).toBe(selector);
   });

@@ -21,7 +21,7 @@ describe('page loader', () => {
   });
 
   it.each(Object.entries(pageTable).filter(([path]) => path !== 'Pages/Wall'))(
-    '%s without its folder opens empty with the table title and Back, overlay off',
+    '%s without its folder opens empty, overlay off',
     async (path, info) => {
       const { controller, view } = await loader(path);
       expect(view).toBe('EmptyView');
@@ -34,9 +34,9 @@ describe('page loader', () => {
       scope.Loading = (load) => (overlay = load);
       controller(scope, {} as never);
       expect(scope.Page).toEqual({});
-      const title = info.Title === 'unchanged' ? (path === 'Pages/Profile' ? 'Demo Member' : 'before') : info.Title;
-      expect(scope.Title).toBe(title);
-      expect(scope.haveBack).toBe(info.haveBack === 'unchanged' ? false : info.haveBack);
+      // Navigation has set the table's title and Back; the member's own profile is titled with their name.
+      expect(scope.Title).toBe(path === 'Pages/Profile' ? 'Demo Member' : 'before');
+      expect(scope.haveBack).toBe(false);
       expect(overlay).toBe(false);
     },
   );

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageTable } from '../../src/shell/pageTable';
 import { startWallCounters } from '../../src/shell/wallCounters';
 import { definePage } from '../../src/state/page';
 import { record } from '../support/answers';
@@ -89,6 +90,20 @@ describe('page visits', () => {
     expect(shell.scope.menuOpen).toBe(true);
     await shell.settle();
     expect(seen).toEqual([[false, 'Pages/Search', { q: 1 }]]);
+  });
+
+  it.each(Object.entries(pageTable))('%s opens with the table\'s title, Back and overlay before its controller runs', async (path, info) => {
+    const seen: unknown[] = [];
+    const shell = await startShell({ controllers: { [path]: (scope) => seen.push([scope.Title, scope.haveBack]) } });
+    seen.length = 0; // the login page ran at start
+    shell.scope.Title = 'before';
+    shell.scope.haveBack = false;
+    const overlay: boolean[] = [];
+    shell.scope.Loading = (on) => overlay.push(on);
+    shell.scope.Redirect(path);
+    await shell.settle();
+    expect(seen).toEqual([[info.Title === 'unchanged' ? 'before' : info.Title, info.haveBack === 'unchanged' ? false : info.haveBack]]);
+    expect(overlay).toEqual(info.overlay === 'unchanged' ? [] : [info.overlay === 'on']);
   });
 
   it('a page path that names no page opens nothing, leaves the history alone and reports nothing', async () => {

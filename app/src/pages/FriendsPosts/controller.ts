@@ -1,9 +1,3 @@
-import type { PageController } from '../../state/scope';
+import { feedPageController } from '../../posts/feedPage';
 
-export const controller: PageController = (scope) => {
-  scope.Page = {};
-  scope.Title = 'Friends Posts';
-  scope.haveBack = true;
-  scope.Loading(false);
-  scope.RefreshPosts(-2);
-};
+export const controller = feedPageController('friends');

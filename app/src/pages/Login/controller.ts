@@ -15,7 +15,6 @@ export const controller: PageController = (scope, visit) => {
     Password: typed(atLaunch?.Password),
   });
   scope.showToolbar(false);
-  scope.Loading(false);
 
   const finish = (record: User, done: () => void) => {
     const { storage, device } = scope.platform;

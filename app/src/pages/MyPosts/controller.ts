@@ -1,9 +1,3 @@
-import type { PageController } from '../../state/scope';
+import { feedPageController } from '../../posts/feedPage';
 
-export const controller: PageController = (scope) => {
-  scope.Page = {};
-  scope.Title = 'My Posts';
-  scope.haveBack = true;
-  scope.Loading(false);
-  scope.RefreshPosts(Number(scope.User.pmk_ID));
-};
+export const controller = feedPageController('mine');

@@ -6,9 +6,6 @@ export const controller: PageController = (scope, visit) => {
   const request = scope.Request ?? {};
   const hasTo = request.To !== undefined && request.To !== null && request.To !== '';
   const page = singlePostPage.open(scope, { PostID: hasTo ? request.To : request.PostID, PostState: 'loading', LoadPost: () => load() });
-  scope.Title = 'My Posts';
-  scope.haveBack = true;
-  scope.Loading(false);
   scope.RefreshPosts(Number(scope.User.pmk_ID));
 
   // "missing": the service has no such post (deleted, or hidden from this member);
