@@ -136,6 +136,7 @@ async function benchmark(target: Target) {
     };
     log(`  deep page / first page: ${(deep.requestsPerSecond / first.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
+    if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
     return { dialect: target.dialect, rows: network.rows, results: rows, goals };
   } finally {
     child.kill('SIGTERM');
