@@ -5,3 +5,4 @@ export * from './answers.js';
 export * from './validate.js';
 export * from './addresses.js';
 export * from './wire.js';
+export * from './phone.js';

@@ -15,6 +15,25 @@ function splitSpec(spec: FieldSpec): { kind: FieldKind; optional: boolean } {
   return spec.endsWith('?') ? { kind: spec.slice(0, -1) as FieldKind, optional: true } : { kind: spec as FieldKind, optional: false };
 }
 
+/** Whether any text inside a parsed JSON value (keys included) holds a NUL; a loop, as nesting may run deep. */
+function holdsNul(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (Array.isArray(value)) {
+      pending.push(...value);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, v] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(v);
+      }
+    }
+  }
+  return false;
+}
+
 /** One field's text as the kind asks; null for an empty optional field. */
 function readField(name: string, spec: FieldSpec, raw: unknown): { value: FieldValue } | { error: string } {
   const { kind, optional } = splitSpec(spec);
@@ -39,13 +58,16 @@ function readField(name: string, spec: FieldSpec, raw: unknown): { value: FieldV
     }
     case 'file':
       return attachmentNamePattern.test(raw) ? { value: raw } : { error: `${name} is not an attachment name` };
-    case 'json':
+    case 'json': {
+      let parsed: unknown;
       try {
-        JSON.parse(raw);
-        return { value: raw };
+        parsed = JSON.parse(raw);
       } catch {
         return { error: `${name} is not JSON` };
       }
+      // "\u0000" inside the JSON is a NUL once parsed: the texts inside follow the same rule.
+      return holdsNul(parsed) ? { error: `${name} holds a NUL character` } : { value: raw };
+    }
     case 'date': {
       const m = usDate.exec(raw);
       if (!m) return { error: `${name} must be MM/dd/yyyy` };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import cookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
-import type { ServiceConfig } from './config.js';
+import { proxyTrust, type ServiceConfig } from './config.js';
 import type { Database } from './db/tables.js';
 import { migrate, openDatabase } from './db/open.js';
 import { createLogger, type Log } from './log.js';
@@ -52,7 +52,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
       },
     }),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // GET carries the fields in the address: 4000 characters of Arabic text are 24 KB
     // percent-encoded, past Node's 16 KB limit for the request head.
     http: { maxHeaderSize: 64 * 1024 },
@@ -79,7 +79,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
 
   await app.register(cookie);
   await registerOriginChecks(app, config.allowedOrigins);
-  const limiter = await loginLimiter(app, { max: config.loginLimit, windowMs: config.loginWindowMs });
+  const limiter = loginLimiter({ db, max: config.loginLimit, windowMs: config.loginWindowMs, slowdownMs: config.loginSlowdownMs });
   let worker: PushWorker | undefined;
   app.addHook('onReady', async () => {
     worker = startPushWorker({ db, push, log: app.log, claimant: { owner: thisInstance, leaseMs: config.pushLeaseMs } });

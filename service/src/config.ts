@@ -20,10 +20,12 @@ export interface ServiceConfig {
   /** The built app, served at `/`. */
   appDir: string;
   /** Behind a reverse proxy: take the client address and protocol from its headers. */
-  trustProxy: boolean;
-  /** Logins allowed per phone number and per address in `loginWindowMs`. */
+  trustProxy: TrustedProxies;
+  /** Refused logins per phone number and address in `loginWindowMs`; an address gets five times as many attempts. */
   loginLimit: number;
   loginWindowMs: number;
+  /** First delay of password logins of a number refused `loginLimit` times from anywhere; doubles with each further one. */
+  loginSlowdownMs: number;
   /** S3-compatible object store for attachments (endpoint, path-style); the data folder when absent. */
   s3Url?: string;
   s3Bucket?: string;
@@ -35,6 +37,31 @@ export interface ServiceConfig {
 }
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The reverse proxies in front of the service, as Fastify's `trustProxy` takes them: how
+ * many hops, or their addresses and ranges. The client is the right-most address of
+ * `X-Forwarded-For` that is not a trusted proxy; false takes the connection's address.
+ */
+export type TrustedProxies = false | number | string[];
+
+/** "true" means the one proxy in front (the right-most entry), never every hop: the left ones are the client's to write. */
+export function trustedProxies(raw: string | undefined): TrustedProxies {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  return text.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/**
+ * The proxies as a trust function for Fastify: a hop count trusts the connection's peer
+ * and the `hops - 1` entries nearest it (Fastify itself reads a bare count as no proxy).
+ */
+export function proxyTrust(proxies: TrustedProxies): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof proxies !== 'number') return proxies;
+  return (_address, hop) => hop < proxies;
+}
 
 export const defaultAllowedOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -72,9 +99,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     allowedOrigins: list(env.QUORVEX_ALLOWED_ORIGINS, defaultAllowedOrigins),
     fcmServiceAccountFile: env.QUORVEX_FCM_SERVICE_ACCOUNT || undefined,
     appDir: env.QUORVEX_APP_DIR ? path.resolve(base, env.QUORVEX_APP_DIR) : path.join(serviceDir, '..', 'app', 'dist'),
-    trustProxy: env.QUORVEX_TRUST_PROXY === 'true' || env.QUORVEX_TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env.QUORVEX_TRUST_PROXY),
     loginLimit: whole(env, 'QUORVEX_LOGIN_LIMIT', 10),
     loginWindowMs: whole(env, 'QUORVEX_LOGIN_WINDOW_MS', 15 * 60 * 1000),
+    loginSlowdownMs: whole(env, 'QUORVEX_LOGIN_SLOWDOWN_MS', 1000),
     s3Url: env.QUORVEX_S3_URL || undefined,
     s3Bucket: env.QUORVEX_S3_BUCKET || undefined,
     s3Region: env.AWS_REGION || 'us-east-1',

@@ -68,7 +68,7 @@ describe('the session cookie and the log', () => {
   });
 
   it('marks the cookie Secure when the service is reached over HTTPS through a trusted proxy', async () => {
-    const svc = await createTestService({ seeded: true, settings: { trustProxy: true } });
+    const svc = await createTestService({ seeded: true, settings: { trustProxy: 1 } });
     try {
       const login = (proto: string) => svc.app.inject({
         method: 'POST',

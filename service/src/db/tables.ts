@@ -69,6 +69,8 @@ export interface DevicesTable {
   device_name: string;
   os: string;
   reg_id: string;
+  /** The session that registered it (carried on by a sign-in on the same device); null before sessions were kept. */
+  session_id: number | null;
   created_at: StoredDate;
 }
 

@@ -1,10 +1,40 @@
-// Login attempts counted per phone number and per client address (429 with Retry-After).
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+// Login limits. Refused logins are counted per phone number and address together, so
+// a stranger who types wrong passwords for a number locks out only their own address,
+// never the member. Across addresses a number's refused logins only slow further
+// password attempts down (a delay that doubles), and a device that signs in with its
+// own device token and session is never held back. Every attempt of the methods that
+// check a password, create an account or tell whether a number is taken also counts
+// against the address (429 with Retry-After past either limit).
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
+import { normalisePhone } from '@quorvex/protocol';
+import type { Database } from '../db/tables.js';
 import { sendError } from './answer.js';
+import { memoryLoginCounters, type LoginCounters } from './login-counters.js';
+import { holdsDeviceSignIn } from './sessions.js';
 
-/** Methods that check a password, create an account or tell whether a number is taken. */
 const addressLimited = new Set(['CheckLogin', 'Signup', 'ChangePassword', 'CheckMobile']);
+/** An address gets this many times the per-number limit of attempts of any of them. */
+const addressFactor = 5;
+/** The slow-down stops growing here: 2^5 times the first delay. */
+const longestDelaySteps = 5;
+
+export interface LoginLimitOptions {
+  db: Kysely<Database>;
+  /** Refused logins per phone number and address in the window. */
+  max: number;
+  windowMs: number;
+  /** The first delay once a number has `max` refused logins from anywhere; it doubles with each further one. */
+  slowdownMs: number;
+  counters?: LoginCounters;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface LoginLimiter {
+  preHandler: preHandlerAsyncHookHandler;
+  /** Counts a refused login against its phone number, alone and with the address. */
+  loginRefused(request: FastifyRequest): Promise<void>;
+}
 
 function methodOf(request: FastifyRequest): string {
   return (request.params as { method?: string }).method ?? '';
@@ -14,50 +44,53 @@ function fieldOf(request: FastifyRequest, name: string): string {
   const body = request.body as Record<string, unknown> | undefined;
   const query = request.query as Record<string, unknown> | undefined;
   const value = body?.[name] ?? query?.[name];
-  return typeof value === 'string' ? value.trim().slice(0, 64) : '';
+  return typeof value === 'string' ? value : '';
 }
 
-export interface LoginLimitOptions {
-  /** Refused logins per phone number in the window; an address gets five times as many attempts. */
-  max: number;
-  windowMs: number;
+/** The number a login names, as stored; '' when it names none. */
+function phoneOf(request: FastifyRequest): string {
+  if (methodOf(request) !== 'CheckLogin') return '';
+  return normalisePhone(fieldOf(request, 'LoginName')) ?? '';
 }
 
-export interface LoginLimiter {
-  preHandler: preHandlerAsyncHookHandler;
-  /** Counts a refused login against its phone number. */
-  loginRefused(request: FastifyRequest): Promise<void>;
+/** How long a password attempt waits after `refused` refused logins of its number from anywhere. */
+export function loginDelayMs(refused: number, max: number, slowdownMs: number): number {
+  if (refused < max) return 0;
+  return slowdownMs * 2 ** Math.min(refused - max, longestDelaySteps);
 }
 
-/**
- * Every attempt counts against the address; only refused ones against the phone number,
- * so a member's own silent logins at each launch never lock them out.
- */
-export async function loginLimiter(app: FastifyInstance, options: LoginLimitOptions): Promise<LoginLimiter> {
-  await app.register(rateLimit, { global: false });
-  const byAddress = app.createRateLimit({
-    max: options.max * 5,
-    timeWindow: options.windowMs,
-    keyGenerator: (request) => `address:${request.ip}`,
-  });
-  const byPhone = app.createRateLimit({
-    max: options.max,
-    timeWindow: options.windowMs,
-    keyGenerator: (request) => `phone:${fieldOf(request, 'LoginName')}`,
-  });
-  const hasPhone = (request: FastifyRequest) => methodOf(request) === 'CheckLogin' && fieldOf(request, 'LoginName') !== '';
+const secondsUntil = (at: number) => String(Math.max(1, Math.ceil((at - Date.now()) / 1000)));
+
+export function loginLimiter(options: LoginLimitOptions): LoginLimiter {
+  const counters = options.counters ?? memoryLoginCounters();
+  const sleep = options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const pairKey = (phone: string, request: FastifyRequest) => `login:${phone}|${request.ip}`;
+  const phoneKey = (phone: string) => `phone:${phone}`;
+
   return {
     async preHandler(request, reply) {
       if (!addressLimited.has(methodOf(request))) return;
-      const checks = [await byAddress(request)];
-      if (hasPhone(request)) checks.push(await byPhone(request, { increment: false }));
-      const exceeded = checks.find((c) => !c.isAllowed && c.isExceeded);
-      if (!exceeded || exceeded.isAllowed) return;
-      reply.header('Retry-After', String(Math.max(1, exceeded.ttlInSeconds)));
-      return sendError(reply, 429, 'Too many attempts; try again later');
+      const phone = phoneOf(request);
+      // A device token is worth something only with the session it was answered with: not a guess.
+      if (phone !== '' && (await holdsDeviceSignIn(options.db, request, phone, fieldOf(request, 'Password')))) return;
+
+      const address = await counters.add(`address:${request.ip}`, options.windowMs);
+      const overAddress = address.count > options.max * addressFactor;
+      const pair = phone === '' ? null : await counters.read(pairKey(phone, request));
+      const limited = overAddress ? address : pair && pair.count >= options.max ? pair : null;
+      if (limited) {
+        reply.header('Retry-After', secondsUntil(limited.resetAt));
+        return sendError(reply, 429, 'Too many attempts; try again later');
+      }
+      if (phone === '') return;
+      const wait = loginDelayMs((await counters.read(phoneKey(phone))).count, options.max, options.slowdownMs);
+      if (wait > 0) await sleep(wait);
     },
     async loginRefused(request) {
-      if (hasPhone(request)) await byPhone(request);
+      const phone = phoneOf(request);
+      if (phone === '') return;
+      await counters.add(pairKey(phone, request), options.windowMs);
+      await counters.add(phoneKey(phone), options.windowMs);
     },
   };
 }

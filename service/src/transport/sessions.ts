@@ -34,7 +34,9 @@ const sessionByCookie = prepared(['hash', 'oldest'] as const, (db: Kysely<Databa
   db.selectFrom('sessions').select(['id', 'member_id']).where('cookie_hash', '=', s.hash).where('created_at', '>', s.oldest));
 
 const memberKey = Symbol('sessionMember');
-type Remembered = { [memberKey]?: { member: number; sessionId: number } | null };
+/** The session a device-token login redeemed: the next session on that device carries its push registrations on. */
+const redeemedKey = Symbol('redeemedSession');
+type Remembered = { [memberKey]?: { member: number; sessionId: number } | null; [redeemedKey]?: number };
 
 /** The session behind the request's cookie, looked up once per request. */
 export async function sessionOf(db: Kysely<Database>, request: FastifyRequest): Promise<{ member: number; sessionId: number } | null> {
@@ -67,15 +69,19 @@ function cookieOptions(request: FastifyRequest) {
 /** Starts a session for `memberId`, ending the request's current one; answers the device token. */
 export async function startSession(db: Kysely<Database>, request: FastifyRequest, reply: FastifyReply, memberId: number): Promise<string> {
   const current = await sessionOf(db, request);
+  const previous = current?.sessionId ?? (request as unknown as Remembered)[redeemedKey];
   const cookie = newToken();
   const device = deviceTokenPrefix + newToken();
   await db.transaction().execute(async (trx) => {
     if (current) await trx.deleteFrom('sessions').where('id', '=', current.sessionId).execute();
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).where('created_at', '<=', oldestValid()).execute();
-    await trx
+    const started = await trx
       .insertInto('sessions')
       .values({ member_id: memberId, cookie_hash: hashToken(cookie), device_hash: hashToken(device), created_at: nowText() })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Same browser, same device: its push registrations now belong to the new session.
+    if (previous !== undefined) await trx.updateTable('devices').set({ session_id: started.id }).where('session_id', '=', previous).execute();
   });
   (request as unknown as Remembered)[memberKey] = undefined;
   reply.setCookie(sessionCookie, cookie, cookieOptions(request));
@@ -106,5 +112,25 @@ export async function redeemDeviceToken(db: Kysely<Database>, request: FastifyRe
     .executeTakeFirst();
   if (Number(removed.numDeletedRows) === 0) return false;
   (request as unknown as Remembered)[memberKey] = null;
+  (request as unknown as Remembered)[redeemedKey] = current.sessionId;
   return true;
+}
+
+/**
+ * Whether the request signs in as `mobile` with a device token that belongs to the
+ * session its cookie names: a silent login of the member's own device. Nothing is redeemed.
+ */
+export async function holdsDeviceSignIn(db: Kysely<Database>, request: FastifyRequest, mobile: string, token: string): Promise<boolean> {
+  if (!isDeviceToken(token)) return false;
+  const current = await sessionOf(db, request);
+  if (!current) return false;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select('sessions.id')
+    .where('sessions.id', '=', current.sessionId)
+    .where('sessions.device_hash', '=', hashToken(token))
+    .where('members.mobile', '=', mobile)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -2,12 +2,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/tables.js';
 import { isDeviceToken, redeemDeviceToken } from '../../transport/sessions.js';
+import { normalisePhone } from '@quorvex/protocol';
 import { verifyPassword } from './passwords.js';
 import { loginOf } from './repository.js';
 
 export async function memberForLogin(db: Db, request: FastifyRequest, loginName: string, secret: string): Promise<number | null> {
-  const mobile = loginName.trim();
-  if (mobile === '' || secret === '') return null;
+  const mobile = normalisePhone(loginName);
+  if (mobile === null || secret === '') return null;
   const member = await loginOf(db, mobile);
   if (!member) return null;
   if (isDeviceToken(secret) && (await redeemDeviceToken(db, request, member.id, secret))) return member.id;

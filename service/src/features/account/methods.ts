@@ -1,4 +1,4 @@
-import type { User, ValueRow } from '@quorvex/protocol';
+import { normalisePhone, type User, type ValueRow } from '@quorvex/protocol';
 import type { Db } from '../../db/tables.js';
 import { defineMethods, type SessionControl } from '../../transport/context.js';
 import { badRequest, forbidden } from '../../transport/errors.js';
@@ -7,7 +7,7 @@ import { findUser } from '../members/repository.js';
 import { memberForLogin } from './login.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { readProfile, saveProfile } from './profile.js';
-import { changePassword, deleteDevice, memberIdByMobile, passwordHashOf, saveDevice, setMemberImage } from './repository.js';
+import { changePassword, deleteDevice, deleteSessionDevices, memberIdByMobile, passwordHashOf, saveDevice, setMemberImage } from './repository.js';
 import { createMember, readSignup } from './signup.js';
 
 /** Starts the member's session; answers their record with the device sign-in token in `Password`, for the app to keep. */
@@ -25,7 +25,8 @@ export const accountMethods = defineMethods({
   },
 
   async CheckMobile({ db }, { Mobile }) {
-    const id = await memberIdByMobile(db, Mobile.trim());
+    const mobile = normalisePhone(Mobile);
+    const id = mobile === null ? null : await memberIdByMobile(db, mobile);
     // Open to anyone: says only that the number is taken, not whose it is.
     return id !== null ? [{ pmk_ID: id, Name: '', Image: '' }] : [];
   },
@@ -37,15 +38,20 @@ export const accountMethods = defineMethods({
     return signIn(db, session, memberId);
   },
 
-  async Signout({ db, actor, session }, { RegistrationKey }) {
+  async Signout({ db, actor, session, request }, { RegistrationKey }) {
     if (actor !== null && RegistrationKey) await deleteDevice(db, actor, RegistrationKey);
+    const current = await sessionOf(db, request);
+    if (current) await deleteSessionDevices(db, current.member, current.sessionId);
     await session.end();
     return null;
   },
 
-  async RegMobileDevice({ db, actor }, { DeviceName, OS, RegistrationKey }) {
+  async RegMobileDevice({ db, actor, request }, { DeviceName, OS, RegistrationKey }) {
     if (RegistrationKey.trim() === '') return null;
-    await saveDevice(db, { memberId: actor, name: DeviceName, os: OS, regId: RegistrationKey });
+    const current = await sessionOf(db, request);
+    if (!current) throw forbidden('Sign in first');
+    const saved = await saveDevice(db, { memberId: actor, sessionId: current.sessionId, name: DeviceName, os: OS, regId: RegistrationKey });
+    if (!saved) throw forbidden('This device is registered to another member');
     return null;
   },
 

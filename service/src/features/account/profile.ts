@@ -2,7 +2,7 @@
 import type { Db } from '../../db/tables.js';
 import { isUniqueViolation } from '../../db/unique.js';
 import { countryName, requireMessenger } from './places.js';
-import { limits, picture, readRecord, requiredId, text } from './record-input.js';
+import { limits, picture, readRecord, requiredId, text, phone } from './record-input.js';
 import { updateProfile, type ProfileRow } from './repository.js';
 
 /** The edited record; an empty `image` keeps the stored picture (UpdateUserImage changes it). */
@@ -14,7 +14,7 @@ export async function readProfile(db: Db, json: string): Promise<ProfileInput> {
     memberId: requiredId(r, 'pmk_ID'),
     firstName: text(r, 'FirstName', limits.name, true),
     familyName: text(r, 'FamilyName', limits.name, true),
-    mobile: text(r, 'Mobile', limits.mobile, true),
+    mobile: phone(r, 'Mobile'),
     email: text(r, 'Email', limits.email),
     image: picture(r, 'Image'),
     countryId: requiredId(r, 'CountryID'),

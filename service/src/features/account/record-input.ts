@@ -1,5 +1,5 @@
 // Reading the member records that Signup and UpdateProfile receive as JSON text in `Data`.
-import { attachmentNamePattern } from '@quorvex/protocol';
+import { attachmentNamePattern, normalisePhone } from '@quorvex/protocol';
 import { badRequest } from '../../transport/errors.js';
 
 export type Input = Record<string, unknown>;
@@ -21,6 +21,13 @@ export function text(record: Input, name: string, max: number, required = false)
   const value = String(raw).trim();
   if (value.length > max) throw badRequest(`${name} is too long`);
   if (required && value === '') throw badRequest(`${name} is empty`);
+  return value;
+}
+
+/** A phone number in its stored form (digits, one leading "+"). */
+export function phone(record: Input, name: string): string {
+  const value = normalisePhone(text(record, name, limits.mobile, true));
+  if (value === null) throw badRequest(`${name} is not a phone number`);
   return value;
 }
 

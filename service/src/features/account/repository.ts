@@ -35,19 +35,36 @@ export async function setMemberImage(db: Db, memberId: number, image: string): P
 
 export interface Device {
   memberId: number;
+  /** The session that registers it: the device's, which a later sign-in on that device carries on. */
+  sessionId: number;
   name: string;
   os: string;
   regId: string;
 }
 
-/** Registers the device for pushes; a registration key belongs to the member who signed in on that device last. */
-export async function saveDevice(db: Db, device: Device): Promise<void> {
+/**
+ * Registers the device for pushes. A registration key stays with the member who
+ * registered it until they sign out; another member takes it over only from that
+ * device's session. False, changing nothing, when the key is someone else's.
+ */
+export async function saveDevice(db: Db, device: Device): Promise<boolean> {
   const now = nowText();
-  await db
+  const saved = await db
     .insertInto('devices')
-    .values({ member_id: device.memberId, device_name: device.name, os: device.os, reg_id: device.regId, created_at: now })
-    .onConflict((oc) => oc.column('reg_id').doUpdateSet({ member_id: device.memberId, device_name: device.name, os: device.os, created_at: now }))
-    .execute();
+    .values({ member_id: device.memberId, session_id: device.sessionId, device_name: device.name, os: device.os, reg_id: device.regId, created_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('reg_id')
+        .doUpdateSet({ member_id: device.memberId, session_id: device.sessionId, device_name: device.name, os: device.os, created_at: now })
+        .where((eb) => eb.or([eb('devices.member_id', '=', device.memberId), eb('devices.session_id', '=', device.sessionId)])),
+    )
+    .executeTakeFirst();
+  return Number(saved.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Drops the push registrations made in a session that ends. */
+export async function deleteSessionDevices(db: Db, memberId: number, sessionId: number): Promise<void> {
+  await db.deleteFrom('devices').where('session_id', '=', sessionId).where('member_id', '=', memberId).execute();
 }
 
 /** Drops the member's push registration of that key, if it is theirs. */

@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../../db/unique.js';
 import { badRequest } from '../../transport/errors.js';
 import { hashPassword } from './passwords.js';
 import { countryName, requireCategory, requireMessenger, requirePostType } from './places.js';
-import { limits, optionalId, password, picture, readRecord, requiredId, text } from './record-input.js';
+import { limits, optionalId, password, picture, readRecord, requiredId, text, phone } from './record-input.js';
 import { insertMember, memberIdByMobile } from './repository.js';
 
 export interface SignupInput {
@@ -34,7 +34,7 @@ export async function readSignup(db: Db, json: string): Promise<SignupInput> {
   const input: SignupInput = {
     firstName: text(r, 'FirstName', limits.name, true),
     familyName: text(r, 'FamilyName', limits.name, true),
-    mobile: text(r, 'Mobile', limits.mobile, true),
+    mobile: phone(r, 'Mobile'),
     email: text(r, 'Email', limits.email),
     image: picture(r, 'Image') || defaultMemberImage,
     password: pass,

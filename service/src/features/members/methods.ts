@@ -1,4 +1,4 @@
-import type { MemberRow, ProfileUser } from '@quorvex/protocol';
+import { normalisePhone, type MemberRow, type ProfileUser } from '@quorvex/protocol';
 import { defineMethods } from '../../transport/context.js';
 import { forbidden } from '../../transport/errors.js';
 import { messageCounts } from '../chat/repository.js';
@@ -21,7 +21,8 @@ export const memberMethods = defineMethods({
   async GetUserByKey({ db, actor }, { Key, Mobile, CountryID }): Promise<MemberRow[]> {
     const rows = await searchMembers(db, actor, {
       name: Key?.trim() ?? '',
-      mobile: Mobile?.trim() ?? '',
+      // Numbers are stored as digits: "050 000" finds 0500000001.
+      mobile: Mobile ? normalisePhone(Mobile) ?? Mobile.trim() : '',
       countryId: CountryID > 0 ? CountryID : null,
       limit: searchLimit,
     });
