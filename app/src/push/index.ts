@@ -1,6 +1,7 @@
 // Push handling: registration, then every notification the push client delivers.
 import type { Platform, PushMessage } from '../platform/types';
 import type { PageScope } from '../state/scope';
+import { writeStored } from '../state/stored';
 import { pushTarget } from './target';
 
 const quiet = () => {};
@@ -20,11 +21,11 @@ export function handleNotification(scope: PageScope, platform: Platform, notific
   if (notification.sound) push.playSound(notification.sound);
   const count = notification.count;
   if (typeof count === 'number' && Number.isFinite(count) && count > 0) push.setBadge(Math.floor(count)).catch(quiet);
-  if (notification.foreground !== true) storage.set('message', message).catch(quiet);
+  if (notification.foreground !== true) writeStored(storage, 'message', message);
   const { From, type, To } = notification.additionalData ?? {};
   scope.Confirm(message, 'View', 'Skip', (index) => {
     if (index !== 1) return;
-    storage.set('NotiFrom', asText(From)).catch(quiet);
+    writeStored(storage, 'NotiFrom', asText(From));
     const target = pushTarget(type, To);
     scope.OpenLinks(target.page, target.To);
   });
@@ -36,7 +37,7 @@ export function initPushNotification(scope: PageScope, platform: Platform = scop
   platform.push
     .start({
       registration(id) {
-        platform.storage.set('regID', id).catch(quiet);
+        writeStored(platform.storage, 'regID', id);
       },
       notification(notification) {
         handleNotification(scope, platform, notification);

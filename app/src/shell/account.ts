@@ -1,25 +1,17 @@
-import type { MethodName, User } from '@quorvex/protocol';
+import type { User } from '@quorvex/protocol';
 import type { KeyValueStore, SecureStore } from '../platform/types';
 import type { PageScope } from '../state/scope';
+import { clearCredentials, readCredentials, readStored, withoutPassword, writeCredentials, writeStored, type MemberRecord } from '../state/stored';
+import type { PlainPost } from './server';
 
 export interface AccountDeps {
   storage: KeyValueStore;
   secure: SecureStore;
   /** The plain form of the service access (bare JSON answer). */
-  plainPost(method: MethodName, params: Record<string, unknown>): Promise<unknown>;
+  plainPost: PlainPost;
   /** Says "Network Error !!" in a short notice. */
   networkError(): void;
 }
-
-type MemberRecord = Partial<User> & Record<string, unknown>;
-
-/** The member record without its password: what is kept in memory and in storage. */
-export function withoutPassword(user: MemberRecord): MemberRecord {
-  const { Password: _password, ...rest } = user;
-  return rest;
-}
-
-const ignore = () => {};
 
 /** What the account operations put on the shared state. */
 export interface AccountOperations {
@@ -38,15 +30,12 @@ export function installAccount(scope: PageScope, deps: AccountDeps): AccountOper
   };
 
   const Login: AccountOperations['Login'] = (user) => {
-    const record = user as MemberRecord;
+    const record: MemberRecord = { ...user };
     scope.History = {};
     scope.HistoryIndex = 0;
-    deps.storage.set('User', JSON.stringify(withoutPassword(record))).catch(ignore);
-    deps.secure.set('Mobile', String(record.Mobile ?? '')).catch(ignore);
+    writeStored(deps.storage, 'User', record);
     // The password lives only in the credential store from here on.
-    if (typeof record.Password === 'string' && record.Password !== '') {
-      deps.secure.set('Password', record.Password).catch(ignore);
-    }
+    writeCredentials(deps.secure, String(record.Mobile ?? ''), typeof record.Password === 'string' ? record.Password : undefined);
     scope.ShowBottomMenu = true;
     scope.User = withoutPassword(record);
     scope.HistoryIndex = -1;
@@ -63,10 +52,9 @@ export function installAccount(scope: PageScope, deps: AccountDeps): AccountOper
   };
 
   const Logout: AccountOperations['Logout'] = () => {
-    deps.storage.get('regID').catch(() => null).then((regID) => {
-      scope.Server('Signout', { RegistrationKey: regID ?? '' }, () => {
-        deps.secure.remove('Mobile').catch(ignore);
-        deps.secure.remove('Password').catch(ignore);
+    readStored(deps.storage, 'regID').then((regID) => {
+      scope.Server('Signout', { RegistrationKey: regID }, () => {
+        clearCredentials(deps.secure);
         scope.ShowBottomMenu = false;
         scope.Redirect('Pages/Login');
         scope.History = {};
@@ -76,17 +64,18 @@ export function installAccount(scope: PageScope, deps: AccountDeps): AccountOper
   };
 
   const silentLogin: AccountOperations['silentLogin'] = () => {
-    const read = (key: string) => deps.secure.get(key).catch(() => null);
-    Promise.all([read('Mobile'), read('Password')]).then(([mobile, password]) => {
-      if (!mobile || !password) {
+    readCredentials(deps.secure).then((credentials) => {
+      if (!credentials) {
         scope.Redirect('Pages/Login');
         return;
       }
-      deps.plainPost('CheckLogin', { LoginName: mobile, Password: password }).then(
+      const mobile = credentials.Mobile;
+      deps.plainPost('CheckLogin', { LoginName: mobile, Password: credentials.Password }).then(
         (answer) => {
           scope.Loading(false);
-          if (Array.isArray(answer) && answer.length > 0 && answer[0] && typeof answer[0] === 'object') {
-            scope.Login(answer[0] as User);
+          const member = answer.at(0);
+          if (member) {
+            scope.Login(member);
           } else {
             scope.Redirect('Pages/Login');
           }

@@ -1,9 +1,10 @@
 import { markRaw } from 'vue';
-import { directionOf, readLangId, translate } from '../i18n';
+import { directionOf, translate } from '../i18n';
 import type { Platform } from '../platform/types';
 import { installPostOperations } from '../posts/install';
 import type { PageScope } from '../state/scope';
-import { installAccount, withoutPassword } from './account';
+import { readStored } from '../state/stored';
+import { installAccount } from './account';
 import { createAttachments } from './attachments';
 import { createDialogs } from './dialogs';
 import { guid } from './guid';
@@ -28,16 +29,6 @@ export interface AppController {
   navigation: Navigation;
 }
 
-function readStoredUser(text: string | null): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const user: unknown = JSON.parse(text);
-    return user && typeof user === 'object' && !Array.isArray(user) ? withoutPassword(user as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /**
  * `AppController`: builds the operations on the one shared state in start-up order
  * and ends with the silent login.
@@ -48,15 +39,12 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   scope.serverService = deps.serverService;
   scope.platform = markRaw(platform);
 
-  const [storedLang, storedUser] = await Promise.all([
-    platform.storage.get('LangID').catch(() => null),
-    platform.storage.get('User').catch(() => null),
-  ]);
-  scope.LangID = readLangId(storedLang);
+  const [LangID, User] = await Promise.all([readStored(platform.storage, 'LangID'), readStored(platform.storage, 'User')]);
+  scope.LangID = LangID;
   scope.DIR = directionOf(scope.LangID);
   deps.applyDirection?.(scope.DIR);
   scope._ = (label: string) => translate(label, scope.LangID);
-  scope.User = readStoredUser(storedUser);
+  scope.User = User;
 
   const dialogs = createDialogs(platform.dialogs, deps.deviceReady);
   scope.Alert = dialogs.Alert;

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types';
 import type { PageScope } from '../state/scope';
+import { writeStored } from '../state/stored';
 import { DeviceReady } from './deviceReady';
 
 export const statusBarColor = '#16487d';
@@ -18,7 +19,7 @@ export function startDeviceStrand(
   return platform.device.ready().then(() => {
     deviceReady.set();
     platform.device.info().then(({ version }) => {
-      if (version) platform.storage.set('versionNumber', version).catch(quiet);
+      if (version) writeStored(platform.storage, 'versionNumber', version);
     }, quiet);
     initPushNotification(scope);
     platform.device.hideSplash().catch(quiet);

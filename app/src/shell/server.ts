@@ -4,6 +4,9 @@ import { formFields, unwrapAnswer } from './answer';
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The plain form: a POST of the fields, answered with bare JSON; rejects on any failure. */
+export type PlainPost = <M extends MethodName>(method: M, params: Params<M>) => Promise<AnswerOf<M>>;
+
 export interface ServiceAccessDeps {
   /** `serverService`: the base address, ending in "/". */
   base: string;
@@ -117,7 +120,7 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
   };
 
   /** The plain form: a POST of the fields, answered with bare JSON. Rejects on any failure. */
-  const plainPost = async (method: MethodName, params: Record<string, unknown>): Promise<unknown> => {
+  const plainPost: PlainPost = async (method, params) => {
     const response = await deps.fetch(methodUrl(method), {
       method: 'POST',
       body: formFields(params),
@@ -125,7 +128,8 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
       headers,
     });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return JSON.parse(await response.text()) as unknown;
+    // Taken as the method's answer, as `Server` takes its answers.
+    return JSON.parse(await response.text()) as AnswerOf<typeof method>;
   };
 
   return { Server, plainPost, networkError };

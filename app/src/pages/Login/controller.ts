@@ -1,6 +1,6 @@
 import type { User } from '@quorvex/protocol';
 import type { PageController } from '../../state/scope';
-import { withoutPassword } from '../../shell/account';
+import { readStored, withoutPassword } from '../../state/stored';
 import { loginPage } from './page';
 
 /** The login page: phone and password, "LOGIN" and "SIGNUP". */
@@ -18,7 +18,7 @@ export const controller: PageController = (scope, visit) => {
 
   const finish = (record: User, done: () => void) => {
     const { storage, device } = scope.platform;
-    Promise.all([storage.get('regID').catch(() => null), device.info().then((i) => i, () => null)]).then(([regID, info]) => {
+    Promise.all([readStored(storage, 'regID'), device.info().then((i) => i, () => null)]).then(([regID, info]) => {
       if (!regID || !info?.platform) {
         scope.Login(record);
         return;
