@@ -2,6 +2,8 @@ import type { User } from '@quorvex/protocol';
 import type { PageController } from '../../state/scope';
 import { readStored, withoutPassword } from '../../state/stored';
 import { loginPage } from './page';
+import { hasDraft } from '../../account/draft';
+import { chooseLanguage } from '../../account/language';
 
 /** The login page: phone and password, "LOGIN" and "SIGNUP". */
 export const controller: PageController = (scope, visit) => {
@@ -64,4 +66,14 @@ export const controller: PageController = (scope, visit) => {
   };
 
   page.Signup = () => scope.Redirect('Pages/Signup');
+  page.ChooseLanguage = (langId) => {
+    if (langId !== scope.LangID) void chooseLanguage(scope.platform.storage, langId);
+  };
+
+  // A sign-up under way when the app was reloaded goes on where it was.
+  if (visit.id === 1) {
+    void hasDraft(scope.platform.storage).then((found) => {
+      if (found && visit.isCurrent()) scope.Redirect('Pages/Signup');
+    });
+  }
 };

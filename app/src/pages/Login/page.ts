@@ -6,6 +6,7 @@ export interface LoginPage {
   Password: string;
   Login?(): void;
   Signup?(): void;
+  ChooseLanguage?(langId: number): void;
 }
 
 export const loginPage = definePage<LoginPage>();

@@ -1,0 +1,58 @@
+import type { ValueRow } from '@quorvex/protocol';
+import { tooShort } from '../../account/rules';
+import { accountTexts, say } from '../../account/texts';
+import type { PageController } from '../../state/scope';
+
+export type PasswordField = 'OldPassword' | 'Password' | 'RePassword';
+
+export interface PasswordPage {
+  User: { OldPassword: string; Password: string; RePassword: string };
+  Invalid: PasswordField | '';
+  FocusCount: number;
+  Busy: boolean;
+  Finish(): void;
+}
+
+/** The answer's first row, which on success carries this device's fresh sign-in token. */
+type ChangedRow = ValueRow & { Password?: string };
+
+export const controller: PageController = (scope, visit) => {
+  scope.Page = { User: { OldPassword: '', Password: '', RePassword: '' }, Invalid: '', FocusCount: 0, Busy: false } satisfies Partial<PasswordPage>;
+  const page = scope.Page as unknown as PasswordPage;
+  scope.Title = 'Change Password';
+  scope.haveBack = true;
+  scope.Loading(false);
+
+  const refuse = (message: string, field: PasswordField) => {
+    page.Invalid = field;
+    scope.Alert(say(scope, message), () => {
+      page.FocusCount += 1;
+    });
+  };
+
+  page.Finish = () => {
+    if (page.Busy) return;
+    page.Invalid = '';
+    const { OldPassword, Password, RePassword } = page.User;
+    if (!Password || Password !== RePassword) return refuse('Passwords not matched', Password ? 'RePassword' : 'Password');
+    if (tooShort(Password)) return refuse(accountTexts.passwordTooShort, 'Password');
+    page.Busy = true;
+    scope.Loading(true);
+    const failed = () => {
+      page.Busy = false;
+      scope.Alert(say(scope, accountTexts.passwordFailed));
+    };
+    visit.Server('ChangePassword', { UserID: scope.User.pmk_ID, oldP: OldPassword, newP: Password }, ({ data }) => {
+      const row = Array.isArray(data) ? (data[0] as ChangedRow | undefined) : undefined;
+      if (!row || typeof row !== 'object' || typeof row.value !== 'boolean') return failed();
+      page.Busy = false;
+      if (row.value === false) return refuse('Current Password is not correct', 'OldPassword');
+      // The service ended every sign-in token with the old password; the next launch signs in with this one.
+      if (typeof row.Password === 'string' && row.Password !== '') {
+        scope.platform.secure.set('Password', row.Password).catch(() => {});
+      }
+      scope.Redirect('Pages/Wall');
+      scope.Alert(scope._('Change Successfully'));
+    }, failed);
+  };
+};

@@ -1,0 +1,116 @@
+import type { User } from '@quorvex/protocol';
+import { chooseLanguage, reloadApp } from '../../account/language';
+import { uploadPhoto } from '../../account/photo';
+import { firstEmpty, isEmptyText, messengerField, noChoice } from '../../account/rules';
+import { accountTexts, say } from '../../account/texts';
+import type { PageController, PageScope } from '../../state/scope';
+
+type Record_ = Partial<User> & Record<string, any>;
+export type SettingField = 'FirstName' | 'FamilyName' | 'Mobile' | 'CountryID' | 'City' | 'About' | 'Address' | 'Whatsapp' | 'Wechat';
+
+export interface SettingPage {
+  /** The edit copy of the signed-in member's record. */
+  User: Record_;
+  Invalid: SettingField | '';
+  FocusCount: number;
+  /** A picked photo while it uploads. */
+  PhotoPreview: string;
+  Busy: boolean;
+  Finish(): void;
+  UpdateUserImage(name: string): void;
+  PickPhoto(): void;
+  ChooseLanguage(langId: number): void;
+}
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** How the settings page starts the app again after a language change; tests replace it. */
+export const restart = { run: reloadApp };
+
+export const controller: PageController = (scope, visit) => {
+  scope.Page = { User: copy(scope.User), Invalid: '', FocusCount: 0, PhotoPreview: '', Busy: false } satisfies Partial<SettingPage>;
+  const page = scope.Page as unknown as SettingPage;
+  scope.Title = 'Setting';
+  scope.haveBack = true;
+  scope.Loading(false);
+  const { photos } = scope.platform;
+
+  const refuse = (message: string, field: SettingField | null) => {
+    page.Invalid = field ?? '';
+    scope.Alert(say(scope, message), () => {
+      page.FocusCount += 1;
+    });
+  };
+
+  page.UpdateUserImage = (name) => {
+    const before = { edit: page.User.Image, shared: scope.User.Image };
+    page.User.Image = name;
+    scope.User.Image = name;
+    scope.Server('UpdateUserImage', { UserID: page.User.pmk_ID, Image: name }, undefined, () => {
+      // Put the old photo back where nothing newer has replaced it meanwhile.
+      if (page.User.Image === name) page.User.Image = before.edit;
+      if (scope.User.Image === name) scope.User.Image = before.shared;
+      scope.Alert(say(scope, accountTexts.photoFailed));
+    });
+  };
+
+  page.PickPhoto = () => {
+    void photos.pick().then(async (photo) => {
+      if (!photo) return;
+      page.PhotoPreview = photo.previewUrl;
+      try {
+        const name = await uploadPhoto({ platform: scope.platform, serverService: scope.serverService, guid: scope.guid }, photo);
+        page.UpdateUserImage(name);
+      } catch {
+        if (visit.isCurrent()) scope.Alert(say(scope, accountTexts.photoFailed));
+      } finally {
+        if (page.PhotoPreview === photo.previewUrl) page.PhotoPreview = '';
+        photos.release(photo);
+      }
+    }, () => {});
+  };
+
+  page.Finish = () => {
+    if (page.Busy) return;
+    page.Invalid = '';
+    const u = page.User;
+    const empty = firstEmpty(u, ['FirstName', 'FamilyName', 'Mobile'] as const);
+    if (empty) return refuse('Please Fill All Fields', empty);
+    const atFault: SettingField | null = noChoice(u.CountryID)
+      ? 'CountryID'
+      : firstEmpty(u, ['City', 'About', 'Address', messengerField(u.Country)] as const);
+    if (atFault) return refuse('Please Fill All Fields', atFault);
+    if (isEmptyText(u.Email)) u.Email = '';
+    // The country's name follows its id; an id the list does not know keeps the record's own name.
+    const country = scope.Countries.find((c) => Number(c.pmk_ID) === Number(u.CountryID));
+    if (country) u.Country = country.Name;
+    // The city stays as typed: no page lets the member choose `CityID`, which travels unchanged.
+    page.Busy = true;
+    scope.Loading(true);
+    visit.Server('UpdateProfile', { Data: JSON.stringify(u) }, ({ data }) => {
+      page.Busy = false;
+      if (data === false || data === null) return refuse('Mobile is already exist', null);
+      u.UserName = `${u.FirstName} ${u.FamilyName}`;
+      scope.User = copy(u);
+      scope.GoToPreviousPage();
+    }, () => {
+      page.Busy = false;
+      scope.Alert(say(scope, accountTexts.profileFailed));
+    });
+  };
+
+  page.ChooseLanguage = (langId) => {
+    if (langId === scope.LangID) return;
+    const apply = () => void chooseLanguage(scope.platform.storage, langId, () => restart.run());
+    if (!hasEdits(scope, page)) return apply();
+    scope.Confirm(say(scope, accountTexts.restartForLanguage), 'OK', 'Cancel', (index) => {
+      if (index === 1) apply();
+    });
+  };
+};
+
+const editable = ['Email', 'City', 'Whatsapp', 'Wechat', 'About', 'Address'] as const;
+
+function hasEdits(scope: PageScope, page: SettingPage): boolean {
+  return editable.some((field) => String(page.User[field] ?? '') !== String(scope.User[field] ?? ''));
+}

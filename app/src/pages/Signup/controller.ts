@@ -1,0 +1,258 @@
+import { watch } from 'vue';
+import { defaultMemberImage, type Category, type Country, type PostType, type TermsRow, type User, type UserSetup } from '@quorvex/protocol';
+import { draftOf, dropDraft, readDraft, signupDraftKey } from '../../account/draft';
+import { uploadPhoto } from '../../account/photo';
+import { firstEmpty, isEmptyText, messengerField, noChoice, tooShort } from '../../account/rules';
+import { accountTexts, say } from '../../account/texts';
+import type { PickedPhoto } from '../../platform/types';
+import type { PageController } from '../../state/scope';
+
+/** The new-member record, its sixteen fields in the order they travel. */
+export function newMemberRecord() {
+  return {
+    FirstName: '',
+    FamilyName: '',
+    Mobile: '',
+    Email: '',
+    Image: defaultMemberImage,
+    Password: '',
+    RePassword: '',
+    CountryID: -1 as number | string,
+    City: '',
+    Whatsapp: '',
+    Wechat: '',
+    CategoryID: -1 as number | string,
+    About: '',
+    Address: '',
+    Post: '',
+    SubCategoryID: -1 as number | string,
+  };
+}
+export type NewMemberRecord = ReturnType<typeof newMemberRecord>;
+export type SignupField = keyof NewMemberRecord;
+
+export interface SignupPage {
+  User: NewMemberRecord;
+  Num: 1 | 2 | 3;
+  CountryName: string;
+  isAgreed: boolean;
+  Countries: Country[];
+  Categories: Category[];
+  SubCats: PostType[];
+  TermsCond: TermsRow[];
+  SetupState: 'loading' | 'ready' | 'failed';
+  /** The field a refused step names; the view marks it. */
+  Invalid: SignupField | '';
+  /** Grows after each refusal's alert is dismissed; the view then focuses `Invalid`. */
+  FocusCount: number;
+  /** The picked photo's preview, shown until the sign-up uploads it. */
+  PhotoPreview: string;
+  AgreementOpen: boolean;
+  Busy: boolean;
+  Next(step: number): void;
+  UpdateCountryName(): void;
+  Finish(): void;
+  ShowAgreement(): void;
+  HideAgreement(): void;
+  GetUserSetup(): void;
+  PickPhoto(): void;
+  ToLogin(): void;
+}
+
+const stepOneFields = ['Image', 'FirstName', 'FamilyName', 'Mobile', 'Password', 'RePassword'] as const;
+const stepTwoTexts = ['City'] as const;
+
+/**
+ * The sign-up wizard. The photo is picked at step 1 but uploaded once `Signup` has
+ * signed the newcomer in: the upload endpoint takes pictures from members only.
+ */
+export const controller: PageController = (scope, visit) => {
+  scope.Page = {
+    User: newMemberRecord(),
+    Num: 1,
+    CountryName: '',
+    isAgreed: false,
+    Countries: [],
+    Categories: [],
+    SubCats: [],
+    TermsCond: [],
+    SetupState: 'loading',
+    Invalid: '',
+    FocusCount: 0,
+    PhotoPreview: '',
+    AgreementOpen: false,
+    Busy: false,
+  } satisfies Partial<SignupPage>;
+  const page = scope.Page as unknown as SignupPage;
+  // The login page hides the toolbar; Back here leads to it again.
+  scope.Title = scope._('Sign Up');
+  scope.haveBack = true;
+  const { storage, photos } = scope.platform;
+  let picked: PickedPhoto | null = null;
+
+  const refuse = (message: string, field: SignupField | null) => {
+    page.Invalid = field ?? '';
+    scope.Alert(say(scope, message), () => {
+      page.FocusCount += 1;
+    });
+  };
+
+  page.UpdateCountryName = () => {
+    const id = page.User.CountryID;
+    page.CountryName = noChoice(id) ? '' : (page.Countries.find((c) => Number(c.pmk_ID) === Number(id))?.Name ?? '');
+  };
+
+  page.GetUserSetup = () => {
+    page.SetupState = 'loading';
+    visit.Server('GetUserSetup', {}, ({ data }) => {
+      const setup = data as Partial<UserSetup> | null;
+      if (!setup || typeof setup !== 'object' || !Array.isArray(setup.Countries)) {
+        page.SetupState = 'failed';
+        return;
+      }
+      page.Countries = setup.Countries;
+      page.Categories = Array.isArray(setup.Categories) ? setup.Categories : [];
+      page.SubCats = Array.isArray(setup.SubCats) ? setup.SubCats : [];
+      page.TermsCond = Array.isArray(setup.Terms) ? setup.Terms : [];
+      page.SetupState = 'ready';
+      page.UpdateCountryName();
+    }, () => {
+      page.SetupState = 'failed';
+    });
+  };
+
+  const leaveStepOne = () => {
+    const u = page.User;
+    const empty = firstEmpty(u, stepOneFields);
+    if (empty) return refuse('Please Fill All Fields', empty);
+    if (u.Password !== u.RePassword) return refuse('Passwords not matched', 'RePassword');
+    if (tooShort(u.Password)) return refuse(accountTexts.passwordTooShort, 'Password');
+    page.Busy = true;
+    visit.Server('CheckMobile', { Mobile: u.Mobile }, ({ data }) => {
+      page.Busy = false;
+      if (Array.isArray(data) && data.length > 0) refuse('Phone Number is already exist', 'Mobile');
+      else page.Num = 2;
+    }, () => {
+      page.Busy = false;
+    });
+  };
+
+  const leaveStepTwo = () => {
+    const u = page.User;
+    const messenger = messengerField(page.CountryName);
+    const atFault: SignupField | null =
+      noChoice(u.CountryID) ? 'CountryID'
+        : firstEmpty(u, stepTwoTexts) ?? (noChoice(u.CategoryID) ? 'CategoryID'
+          : firstEmpty(u, ['About', 'Address', messenger] as const));
+    if (atFault) return refuse('Please Fill All Fields', atFault);
+    page.Num = 3;
+  };
+
+  page.Next = (step) => {
+    if (page.Busy) return;
+    page.Invalid = '';
+    if (step === 2 && page.Num === 1) leaveStepOne();
+    else if (step === 3 && page.Num === 2) leaveStepTwo();
+  };
+
+  const signIn = (record: User) => {
+    const done = () => {
+      dropDraft(storage);
+      scope.Loading(false);
+      scope.Login(record);
+    };
+    const photo = picked;
+    if (!photo) return done();
+    // After the answer's own switch-off, so the overlay stays on over the upload.
+    void Promise.resolve().then(() => scope.Loading(true));
+    const deps = { platform: scope.platform, serverService: scope.serverService, guid: scope.guid };
+    uploadPhoto(deps, photo)
+      .then((name) => new Promise<string>((resolve, reject) => {
+        scope.Server('UpdateUserImage', { UserID: record.pmk_ID, Image: name }, () => resolve(name), reject);
+      }))
+      .then(
+        (name) => {
+          record.Image = name;
+          done();
+        },
+        () => {
+          done();
+          scope.Alert(say(scope, accountTexts.signupPhotoFailed));
+        },
+      )
+      .finally(() => photos.release(photo));
+  };
+
+  page.Finish = () => {
+    if (page.Busy) return;
+    page.Invalid = '';
+    const u = page.User;
+    if (!page.isAgreed) return refuse('You need read and agree the the end user agreement to continue!', null);
+    if (isEmptyText(u.Post)) return refuse('Please Fill All Fields', 'Post');
+    if (noChoice(u.SubCategoryID)) return refuse('Please Fill All Fields', 'SubCategoryID');
+    if (isEmptyText(u.Email)) u.Email = '';
+    scope.Loading(true);
+    page.Busy = true;
+    const failed = () => {
+      page.Busy = false;
+      scope.Alert(say(scope, accountTexts.signupFailed));
+    };
+    visit.Server('Signup', { Data: JSON.stringify(u) }, ({ data }) => {
+      if (data === false || data === null) {
+        page.Busy = false;
+        scope.Loading(false);
+        return refuse('Mobile is already exist', null);
+      }
+      const first = Array.isArray(data) ? (data[0] as User | undefined) : undefined;
+      if (!first || typeof first !== 'object') {
+        scope.Loading(false);
+        return failed();
+      }
+      signIn(first);
+    }, failed);
+  };
+
+  page.ShowAgreement = () => {
+    page.AgreementOpen = true;
+  };
+  page.HideAgreement = () => {
+    page.AgreementOpen = false;
+  };
+
+  page.PickPhoto = () => {
+    void photos.pick().then((photo) => {
+      if (!photo || !visit.isCurrent()) {
+        if (photo) photos.release(photo);
+        return;
+      }
+      if (picked) photos.release(picked);
+      picked = photo;
+      page.PhotoPreview = photo.previewUrl;
+    }, () => {});
+  };
+
+  page.ToLogin = () => scope.Redirect('Pages/Login');
+
+  // What was typed survives a reload; leaving the page (or signing up) drops it.
+  let stopSaving = () => {};
+  const stopLeaving = watch(() => scope.Page, () => {
+    if (visit.isCurrent()) return;
+    stopSaving();
+    stopLeaving();
+    if (picked && !page.Busy) photos.release(picked);
+    dropDraft(storage);
+  }, { flush: 'sync' });
+  void readDraft(storage, page.User).then((kept) => {
+    if (!visit.isCurrent()) return;
+    const record = page.User as Record<string, unknown>;
+    for (const [name, value] of Object.entries(kept)) {
+      if (record[name] === '' || record[name] === -1) record[name] = value;
+    }
+    page.UpdateCountryName();
+    stopSaving = watch(() => draftOf(page.User), (text) => {
+      if (visit.isCurrent()) storage.set(signupDraftKey, text).catch(() => {});
+    });
+  });
+
+  page.GetUserSetup();
+};
