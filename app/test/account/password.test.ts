@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PasswordPage } from '../../src/pages/Password/controller';
+import type { PasswordPage } from '../../src/pages/Password/page';
 import type { Reply } from '../shell/support/harness';
 import { accountShell, dismissAlert, member, open } from './support';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePhoto } from '../../src/platform/fake';
-import { restart, type SettingPage } from '../../src/pages/Setting/controller';
+import { restart } from '../../src/pages/Setting/controller';
+import type { SettingPage } from '../../src/pages/Setting/page';
 import type { Shell } from '../shell/support/harness';
 import { accountShell, alerts, dismissAlert, jsonField, member, open } from './support';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakePhoto } from '../../src/platform/fake';
-import type { SignupPage } from '../../src/pages/Signup/controller';
+import type { SignupPage } from '../../src/pages/Signup/page';
 import type { Shell } from '../shell/support/harness';
-import { accountShell, alerts, dismissAlert, jsonField, open, userSetup } from './support';
+import { accountShell, alerts, answeredUser, dismissAlert, jsonField, open, userSetup } from './support';
 
 const stepOne = { FirstName: 'Nadia', FamilyName: 'Rahim', Mobile: '0511', Email: '', Password: 'secret-pw', RePassword: 'secret-pw' };
 const stepTwo = { CountryID: 2, City: 'Sohar', Whatsapp: '+968', Wechat: '', CategoryID: 1, About: 'Dates', Address: 'Street 1' };
@@ -76,7 +76,7 @@ describe('sign-up, leaving step 1', () => {
   });
 
   it('a taken number stays on step 1 with "Phone Number is already exist"; a failed check stays without an alert', async () => {
-    const { shell, page } = await signupPage((s) => s.service.answer('CheckMobile', { json: [{ value: true }] }, 'network', { json: [] }));
+    const { shell, page } = await signupPage((s) => s.service.answer('CheckMobile', { json: [{ pmk_ID: 3, Name: '', Image: '' }] }, 'network', { json: [] }));
     Object.assign(page.User, stepOne);
     page.Next(2);
     await shell.settle();
@@ -147,7 +147,7 @@ describe('sign-up, Finish', () => {
   });
 
   it('sends the record as JSON in its field order, then signs in with the first row: token stored, wall opened', async () => {
-    const row = { pmk_ID: 31, Mobile: '0511', Password: 'qvx1.token', UserName: 'Nadia Rahim' };
+    const row = answeredUser({ pmk_ID: 31, Mobile: '0511', Password: 'qvx1.token', UserName: 'Nadia Rahim' });
     const { shell, page } = await atFinish((s) => s.service.answer('Signup', { json: [row] }));
     page.Finish();
     await shell.settle();
@@ -179,7 +179,7 @@ describe('sign-up, Finish', () => {
   });
 
   it('uploads the picked photo once signed up, names it the member\'s picture, then signs in', async () => {
-    const { shell, page } = await atFinish((s) => s.service.answer('Signup', { json: [{ pmk_ID: 31, Mobile: '0511', Password: 'qvx1.t' }] }));
+    const { shell, page } = await atFinish((s) => s.service.answer('Signup', { json: [answeredUser({ pmk_ID: 31, Mobile: '0511' })] }));
     shell.platform.photos.script.push(fakePhoto('me.heic'));
     page.PickPhoto();
     await shell.settle();
@@ -199,7 +199,7 @@ describe('sign-up, Finish', () => {
   });
 
   it('a failed photo upload still signs in, with the default photo, and says so', async () => {
-    const { shell, page } = await atFinish((s) => s.service.answer('Signup', { json: [{ pmk_ID: 31, Mobile: '0511', Image: 'b5cc8c88-447b-4c04-9299-abb35026dd79.png' }] }));
+    const { shell, page } = await atFinish((s) => s.service.answer('Signup', { json: [answeredUser({ pmk_ID: 31, Mobile: '0511', Image: 'b5cc8c88-447b-4c04-9299-abb35026dd79.png' })] }));
     shell.platform.photos.script.push(fakePhoto());
     page.PickPhoto();
     await shell.settle();

@@ -18,6 +18,12 @@ export const member = {
   Whatsapp: '+968 1', Wechat: '', Extra: { kept: true },
 };
 
+/** A whole member record as Signup and CheckLogin answer it. */
+export function answeredUser(over: Record<string, unknown> = {}) {
+  const { Extra: _extra, ...record } = member;
+  return { ...record, Password: 'qvx1.token', ...over };
+}
+
 export async function accountShell(options: ShellOptions = {}): Promise<Shell> {
   const shell = await startShell({
     ...options,

@@ -2,23 +2,14 @@ import type { ValueRow } from '@quorvex/protocol';
 import { tooShort } from '../../account/rules';
 import { accountTexts, say } from '../../account/texts';
 import type { PageController } from '../../state/scope';
-
-export type PasswordField = 'OldPassword' | 'Password' | 'RePassword';
-
-export interface PasswordPage {
-  User: { OldPassword: string; Password: string; RePassword: string };
-  Invalid: PasswordField | '';
-  FocusCount: number;
-  Busy: boolean;
-  Finish(): void;
-}
+import { passwordPage, type PasswordField, type PasswordPage } from './page';
 
 /** The answer's first row, which on success carries this device's fresh sign-in token. */
 type ChangedRow = ValueRow & { Password?: string };
 
 export const controller: PageController = (scope, visit) => {
-  scope.Page = { User: { OldPassword: '', Password: '', RePassword: '' }, Invalid: '', FocusCount: 0, Busy: false } satisfies Partial<PasswordPage>;
-  const page = scope.Page as unknown as PasswordPage;
+  // The operation follows at once, below.
+  const page = passwordPage.open(scope, { User: { OldPassword: '', Password: '', RePassword: '' }, Invalid: '', FocusCount: 0, Busy: false } as Partial<PasswordPage> as PasswordPage);
   scope.Title = 'Change Password';
   scope.haveBack = true;
   scope.Loading(false);

@@ -1,26 +1,9 @@
-import type { User } from '@quorvex/protocol';
 import { chooseLanguage, reloadApp } from '../../account/language';
 import { uploadPhoto } from '../../account/photo';
 import { firstEmpty, isEmptyText, messengerField, noChoice } from '../../account/rules';
 import { accountTexts, say } from '../../account/texts';
 import type { PageController, PageScope } from '../../state/scope';
-
-type Record_ = Partial<User> & Record<string, any>;
-export type SettingField = 'FirstName' | 'FamilyName' | 'Mobile' | 'CountryID' | 'City' | 'About' | 'Address' | 'Whatsapp' | 'Wechat';
-
-export interface SettingPage {
-  /** The edit copy of the signed-in member's record. */
-  User: Record_;
-  Invalid: SettingField | '';
-  FocusCount: number;
-  /** A picked photo while it uploads. */
-  PhotoPreview: string;
-  Busy: boolean;
-  Finish(): void;
-  UpdateUserImage(name: string): void;
-  PickPhoto(): void;
-  ChooseLanguage(langId: number): void;
-}
+import { settingPage, type SettingField, type SettingPage } from './page';
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -28,8 +11,8 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 export const restart = { run: reloadApp };
 
 export const controller: PageController = (scope, visit) => {
-  scope.Page = { User: copy(scope.User), Invalid: '', FocusCount: 0, PhotoPreview: '', Busy: false } satisfies Partial<SettingPage>;
-  const page = scope.Page as unknown as SettingPage;
+  // The operations follow at once, below.
+  const page = settingPage.open(scope, { User: copy(scope.User), Invalid: '', FocusCount: 0, PhotoPreview: '', Busy: false } as Partial<SettingPage> as SettingPage);
   scope.Title = 'Setting';
   scope.haveBack = true;
   scope.Loading(false);

@@ -1,63 +1,14 @@
 import { watch } from 'vue';
-import { defaultMemberImage, type Category, type Country, type PostType, type TermsRow, type User, type UserSetup } from '@quorvex/protocol';
+import type { User, UserSetup } from '@quorvex/protocol';
 import { draftOf, dropDraft, readDraft, signupDraftKey } from '../../account/draft';
 import { uploadPhoto } from '../../account/photo';
 import { firstEmpty, isEmptyText, messengerField, noChoice, tooShort } from '../../account/rules';
 import { accountTexts, say } from '../../account/texts';
 import type { PickedPhoto } from '../../platform/types';
 import type { PageController } from '../../state/scope';
+import { newMemberRecord, signupPage, type SignupField, type SignupPage } from './page';
 
-/** The new-member record, its sixteen fields in the order they travel. */
-export function newMemberRecord() {
-  return {
-    FirstName: '',
-    FamilyName: '',
-    Mobile: '',
-    Email: '',
-    Image: defaultMemberImage,
-    Password: '',
-    RePassword: '',
-    CountryID: -1 as number | string,
-    City: '',
-    Whatsapp: '',
-    Wechat: '',
-    CategoryID: -1 as number | string,
-    About: '',
-    Address: '',
-    Post: '',
-    SubCategoryID: -1 as number | string,
-  };
-}
-export type NewMemberRecord = ReturnType<typeof newMemberRecord>;
-export type SignupField = keyof NewMemberRecord;
 
-export interface SignupPage {
-  User: NewMemberRecord;
-  Num: 1 | 2 | 3;
-  CountryName: string;
-  isAgreed: boolean;
-  Countries: Country[];
-  Categories: Category[];
-  SubCats: PostType[];
-  TermsCond: TermsRow[];
-  SetupState: 'loading' | 'ready' | 'failed';
-  /** The field a refused step names; the view marks it. */
-  Invalid: SignupField | '';
-  /** Grows after each refusal's alert is dismissed; the view then focuses `Invalid`. */
-  FocusCount: number;
-  /** The picked photo's preview, shown until the sign-up uploads it. */
-  PhotoPreview: string;
-  AgreementOpen: boolean;
-  Busy: boolean;
-  Next(step: number): void;
-  UpdateCountryName(): void;
-  Finish(): void;
-  ShowAgreement(): void;
-  HideAgreement(): void;
-  GetUserSetup(): void;
-  PickPhoto(): void;
-  ToLogin(): void;
-}
 
 const stepOneFields = ['Image', 'FirstName', 'FamilyName', 'Mobile', 'Password', 'RePassword'] as const;
 const stepTwoTexts = ['City'] as const;
@@ -67,7 +18,7 @@ const stepTwoTexts = ['City'] as const;
  * signed the newcomer in: the upload endpoint takes pictures from members only.
  */
 export const controller: PageController = (scope, visit) => {
-  scope.Page = {
+  const page = signupPage.open(scope, {
     User: newMemberRecord(),
     Num: 1,
     CountryName: '',
@@ -82,8 +33,8 @@ export const controller: PageController = (scope, visit) => {
     PhotoPreview: '',
     AgreementOpen: false,
     Busy: false,
-  } satisfies Partial<SignupPage>;
-  const page = scope.Page as unknown as SignupPage;
+    // The operations follow at once, below.
+  } as Partial<SignupPage> as SignupPage);
   // The login page hides the toolbar; Back here leads to it again.
   scope.Title = scope._('Sign Up');
   scope.haveBack = true;
