@@ -2,18 +2,16 @@
 // messages between members (GetMsgs, GetChatForUser, SendMessageForUser, SendMsg).
 import type { ChatMessage, Conversation, MemberMessage, StoredMessage } from '@quorvex/protocol';
 import { defineMethods } from '../../transport/context.js';
-import { badRequest, forbidden } from '../../transport/errors.js';
-import { requireReachable } from '../friends/relations.js';
+import { badRequest } from '../../transport/errors.js';
+import { requireMayMessage } from '../friends/relations.js';
 import { storeMemberMessage } from './member-messages.js';
 import {
-  adminMessagesAfter, conversationsOf, insertMessageToAdmin, markAdminMessagesRead, markConversationRead, messageCounts,
+  adminMessagesAfter, conversationsOf, insertMessageToAdmin, markAdminMessagesRead, markConversationRead,
   messagesBetween, wholeAdminConversation,
 } from './repository.js';
 
 /** The most a whole-conversation answer holds, newest first. */
 const conversationLimit = 500;
-/** Predefined messages a member may send from a profile to someone who is no friend and has not written back. */
-const firstMessagesAllowed = 3;
 
 export const chatMethods = defineMethods({
   async GetChat({ db, actor }, { MaxID }): Promise<ChatMessage[]> {
@@ -48,19 +46,13 @@ export const chatMethods = defineMethods({
   },
 
   async SendMessageForUser({ db, actor }, { FriendID, Message, MsgID, RelatedField, Type }): Promise<StoredMessage[]> {
-    await requireReachable(db, actor, FriendID);
+    await requireMayMessage(db, actor, FriendID);
     const stored = await storeMemberMessage(db, { from: actor, to: FriendID, message: Message, msgId: MsgID, relatedField: RelatedField ?? '', type: Type });
     return [{ Message: stored }];
   },
 
   async SendMsg({ db, actor }, { FriendID, MsgID }) {
-    const relation = await requireReachable(db, actor, FriendID);
-    if (!relation.isFriend) {
-      const counts = await messageCounts(db, actor, FriendID);
-      if (counts.received === 0 && counts.sent >= firstMessagesAllowed) {
-        throw forbidden('Only three messages to a member who is no friend and has not written back');
-      }
-    }
+    await requireMayMessage(db, actor, FriendID);
     await storeMemberMessage(db, { from: actor, to: FriendID, message: '', msgId: MsgID, relatedField: '', type: 0 });
     return null;
   },

@@ -126,19 +126,19 @@ export async function insertMemberMessage(db: Db, m: StoredMemberMessage): Promi
 }
 
 export interface MessageCounts {
-  /** Predefined messages `me` sent to `other` (photos not counted). */
+  /** Messages of any kind `me` sent to `other`. */
   sent: number;
   /** Messages of any kind `other` sent to `me`. */
   received: number;
 }
 
-/** How much two members have written to each other, for the profile's "Message" button. */
+/**
+ * How much two members have written to each other, photos included: for the profile's
+ * "Message" button and the rule on first messages, which binds every way of sending.
+ */
 export async function messageCounts(db: Db, me: number, other: number): Promise<MessageCounts> {
-  const count = (from: number, to: number, predefinedOnly: boolean) => {
-    let q = db.selectFrom('member_messages').select(sql<number>`count(*)`.as('n')).where('from_id', '=', from).where('to_id', '=', to);
-    if (predefinedOnly) q = q.where('related_field', '!=', photoRelatedField);
-    return q.executeTakeFirstOrThrow();
-  };
-  const [sent, received] = await Promise.all([count(me, other, true), count(other, me, false)]);
+  const count = (from: number, to: number) =>
+    db.selectFrom('member_messages').select(sql<number>`count(*)`.as('n')).where('from_id', '=', from).where('to_id', '=', to).executeTakeFirstOrThrow();
+  const [sent, received] = await Promise.all([count(me, other), count(other, me)]);
   return { sent: Number(sent.n), received: Number(received.n) };
 }

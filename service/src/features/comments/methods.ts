@@ -1,6 +1,7 @@
 // AddComment, GetComments, ReportComment and GetMyComments. A reply to a reply is filed
 // under the top-level comment it belongs to.
 import type { Comment } from '@quorvex/protocol';
+import { requireNoBlock } from '../friends/relations.js';
 import { whileItExists } from '../../db/races.js';
 import type { Db } from '../../db/tables.js';
 import { defineMethods } from '../../transport/context.js';
@@ -59,6 +60,7 @@ export const commentMethods = defineMethods({
     const comment = await commentOf(db, p.PostID, p.CommentID);
     if (!comment) throw notFound('No such comment');
     if (comment.memberId === actor) throw badRequest('A member cannot report their own comment');
+    await requireNoBlock(db, actor, comment.memberId);
     await whileItExists('comment', () => reportComment(db, { commentId: comment.id, postId: p.PostID, reporterId: actor, authorId: comment.memberId }));
     return true;
   },

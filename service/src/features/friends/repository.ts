@@ -16,6 +16,22 @@ export interface Relation {
   blocked: boolean;
 }
 
+/** Either has blocked the other. */
+export async function blockBetween(db: Db, me: number, other: number): Promise<boolean> {
+  return (await blockRow(db, me, other)) !== undefined;
+}
+
+function blockRow(db: Db, me: number, other: number) {
+  return db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) => eb.or([
+      eb.and([eb('blocker_id', '=', me), eb('blocked_id', '=', other)]),
+      eb.and([eb('blocker_id', '=', other), eb('blocked_id', '=', me)]),
+    ]))
+    .executeTakeFirst();
+}
+
 export async function relationOf(db: Db, me: number, other: number): Promise<Relation> {
   const [friend, requests, blocks] = await Promise.all([
     db.selectFrom('friendships').select('friend_id').where('member_id', '=', me).where('friend_id', '=', other).executeTakeFirst(),
@@ -29,14 +45,7 @@ export async function relationOf(db: Db, me: number, other: number): Promise<Rel
       ]))
       .orderBy('id', 'desc')
       .execute(),
-    db
-      .selectFrom('blocks')
-      .select('blocker_id')
-      .where((eb) => eb.or([
-        eb.and([eb('blocker_id', '=', me), eb('blocked_id', '=', other)]),
-        eb.and([eb('blocker_id', '=', other), eb('blocked_id', '=', me)]),
-      ]))
-      .executeTakeFirst(),
+    blockRow(db, me, other),
   ]);
   return {
     isFriend: friend !== undefined,

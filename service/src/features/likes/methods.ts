@@ -1,6 +1,7 @@
 // AddLike, RemoveLike, GetLikes and GetMyLikes.
 import { whileItExists } from '../../db/races.js';
 import { defineMethods } from '../../transport/context.js';
+import { requireNoBlock } from '../friends/relations.js';
 import { myActivity } from '../posts/activity.js';
 import { memberName } from '../posts/post-records.js';
 import { authorOf } from '../posts/repository.js';
@@ -9,6 +10,7 @@ import { addLike, likersOf, removeLike } from './repository.js';
 export const likeMethods = defineMethods({
   AddLike: async ({ db, actor }, p) => {
     const author = await authorOf(db, p.PostID);
+    await requireNoBlock(db, actor, author);
     await whileItExists('post', () => addLike(db, { postId: p.PostID, memberId: actor, authorId: author }));
     return true;
   },

@@ -35,8 +35,11 @@ export const memberMethods = defineMethods({
     const relation = await relationOf(db, actor, FriendID);
     if (relation.blocked && FriendID !== actor) return [];
     const counts = await messageCounts(db, actor, FriendID);
+    // How to reach a member in person is for their friends: a loop over ids must not harvest it.
+    const contact = relation.isFriend || FriendID === actor ? {} : { Mobile: '', Email: '', Address: '' };
     return [{
       ...user,
+      ...contact,
       isFriend: relation.isFriend,
       isPending: relation.isPending,
       isRequest: relation.incomingRequestId !== 0,

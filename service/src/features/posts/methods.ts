@@ -1,5 +1,6 @@
 // GetPosts, GetPostDataByID, AddPost, EditPost, DeletePost, ReportPost and GetMyShares.
 import { whileItExists } from '../../db/races.js';
+import { requireNoBlock } from '../friends/relations.js';
 import { defineMethods } from '../../transport/context.js';
 import { badRequest } from '../../transport/errors.js';
 import { myActivity } from './activity.js';
@@ -53,6 +54,7 @@ export const postMethods = defineMethods({
   ReportPost: async ({ db, actor }, p) => {
     const author = await authorOf(db, p.PostID);
     if (author === actor) throw badRequest('A member cannot report their own post');
+    await requireNoBlock(db, actor, author);
     await whileItExists('post', () => reportPost(db, { postId: p.PostID, reporterId: actor, authorId: author }));
     return true;
   },
