@@ -16,6 +16,7 @@ import { nowText } from '../src/db/time.js';
 import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
 import { appHeaders, measure, scenarios, type Measurement, type Viewer } from './measure.js';
+import { peopleScenarios, preparePeopleBench } from './people.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 const scale = Number(process.env.QUORVEX_BENCH_SCALE ?? 1);
@@ -50,6 +51,7 @@ async function prepare(target: Target): Promise<{ network: GeneratedNetwork; vie
       log(`  generated in ${((Date.now() - began) / 1000).toFixed(0)} s`);
       if (target.dialect === 'sqlite') writeFileSync(marker, JSON.stringify({ size, network }));
     }
+    await preparePeopleBench(handle.db);
     const viewers: Viewer[] = [];
     for (const id of network.viewers) {
       const cookie = randomBytes(32).toString('base64url');
@@ -116,7 +118,7 @@ async function benchmark(target: Target) {
   try {
     await checkAnswers(url, viewers[0], network);
     const load = { url, viewers, connections, durationSeconds: seconds };
-    const all = scenarios(network.oldestPostId, network.newestPostId);
+    const all = [...scenarios(network.oldestPostId, network.newestPostId), ...peopleScenarios(size.members)];
     for (const scenario of all) await measure(scenario, { ...load, durationSeconds: 2 }); // warm-up
     // Rounds of every scenario in turn, so that a change in the machine's load falls on all of them alike.
     const perScenario = new Map<string, Measurement[]>(all.map((sc) => [sc.name, []]));

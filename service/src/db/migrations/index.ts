@@ -5,6 +5,7 @@ import * as posts from './0002_posts.js';
 import * as pendingRequests from './0003_pending_requests.js';
 import * as serviceFlags from './0004_service_flags.js';
 import * as deviceSessionsPhoneDigits from './0006_device_sessions_phone_digits.js';
+import * as textSearch from './0008_text_search.js';
 import * as generatedSecrets from './0010_1_generated_secrets.js';
 import * as pushClaims from './0010_2_push_claims.js';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_pending_requests': pendingRequests,
   '0004_service_flags': serviceFlags,
   '0006_device_sessions_phone_digits': deviceSessionsPhoneDigits,
+  '0008_text_search': textSearch,
   '0010_1_generated_secrets': generatedSecrets,
   '0010_2_push_claims': pushClaims,
 };

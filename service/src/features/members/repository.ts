@@ -1,11 +1,12 @@
 // Members: whole records, lookups by number and by name, and blocking.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { User } from '@quorvex/protocol';
-import { likePattern } from '../../db/like.js';
+import { isPostgres } from '../../db/schema.js';
 import { requestStatus, type Db } from '../../db/tables.js';
 import { byCodePoint } from '../../db/text-order.js';
 import { nowText } from '../../db/time.js';
 import { blockedEitherWay } from '../../db/visibility.js';
+import { contains, ftsPhrase, indexable, startsWith } from '../search/text-match.js';
 import { fullName, toUser, type UserRow } from './records.js';
 
 /** A query for whole `User` records (without `Password`). */
@@ -50,17 +51,40 @@ export interface MemberSearch {
   limit: number;
 }
 
-/** Members other than `viewer`, with no block between them, that match; by name, then id. */
-export function searchMembers(db: Db, viewer: number, search: MemberSearch) {
-  let query = db
-    .selectFrom('members')
-    .select(['id', fullName.as('name'), 'image'])
-    .where('id', '!=', viewer)
-    .where('id', 'not in', blockedEitherWay(db, viewer));
-  if (search.name) query = query.where(sql<boolean>`lower(${fullName}) like ${likePattern(search.name)} escape '\\'`);
-  if (search.mobile) query = query.where(sql<boolean>`members.mobile like ${likePattern(search.mobile)} escape '\\'`);
-  if (search.countryId !== null) query = query.where('country_id', '=', search.countryId);
-  return query.orderBy(byCodePoint(db, fullName)).orderBy('id').limit(search.limit).execute();
+/**
+ * Members other than `viewer`, with no block between them, that match, best first: names
+ * that begin with the typed name, then names with a word that does, then the others; each
+ * by name, then id. Nothing typed and no country: no one (never the whole membership).
+ */
+export async function searchMembers(db: Db, viewer: number, search: MemberSearch) {
+  if (!search.name && !search.mobile && search.countryId === null) return [];
+  // SQLite finds the candidates through `member_text` (rowid: the member's id) when the
+  // typed text is long enough for its trigrams; PostgreSQL's planner takes its own indexes.
+  const viaIndex = (typed: string) => !isPostgres(db) && indexable(typed);
+  const phrases = [
+    ...(viaIndex(search.name) ? [`name : ${ftsPhrase(search.name)}`] : []),
+    ...(viaIndex(search.mobile) ? [`mobile : ${ftsPhrase(search.mobile)}`] : []),
+  ];
+  const base = phrases.length
+    ? (db as unknown as Kysely<any>)
+      .selectFrom(sql`member_text`.as('f'))
+      .innerJoin('members', 'members.id', 'f.rowid')
+      .where(sql<boolean>`member_text match ${phrases.join(' AND ')}`)
+    : (db as unknown as Kysely<any>).selectFrom('members');
+  const name = sql<string>`(${fullName})`;
+  let query = base
+    .select(['members.id', fullName.as('name'), 'members.image'])
+    .where('members.id', '!=', viewer)
+    .where('members.id', 'not in', blockedEitherWay(db, viewer));
+  if (search.name && !viaIndex(search.name)) query = query.where(contains(db, name, search.name));
+  if (search.mobile && !viaIndex(search.mobile)) query = query.where(contains(db, sql.ref('members.mobile'), search.mobile));
+  if (search.countryId !== null) query = query.where('members.country_id', '=', search.countryId);
+  if (search.name) {
+    const word = sql<string>`(' ' || ${fullName})`;
+    query = query.orderBy(sql`case when ${startsWith(db, name, search.name)} then 0 when ${contains(db, word, ` ${search.name}`)} then 1 else 2 end`);
+  }
+  const rows = await query.orderBy(byCodePoint(db, fullName)).orderBy('members.id').limit(search.limit).execute();
+  return rows as { id: number; name: string; image: string }[];
 }
 
 /** `blocker` blocks `blocked`: the block stands, and any friendship and pending request between the two end. */

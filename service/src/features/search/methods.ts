@@ -1,6 +1,5 @@
 // GetPostsSearch: posts by the author's country, the post type, a keyword and a range
 // of days, newest first. The page shows the answer whole, so it is capped.
-import { likePattern } from '../../db/like.js';
 import { defineMethods } from '../../transport/context.js';
 import { badRequest } from '../../transport/errors.js';
 import { toPostRecord } from '../posts/post-records.js';
@@ -17,7 +16,7 @@ export const searchMethods = defineMethods({
     const rows = await searchPosts(db, actor, {
       countryId: p.CountryID > 0 ? p.CountryID : null,
       subCategoryId: p.SubCategory > 0 ? p.SubCategory : null,
-      pattern: keyword !== '' ? likePattern(keyword) : null,
+      keyword: keyword !== '' ? keyword : null,
       from: range.from,
       before: range.before,
     }, searchResultLimit);

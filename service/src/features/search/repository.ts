@@ -1,16 +1,20 @@
-// The search's query: matching ids first, walking the posts newest first, then only those posts in full.
-import { sql } from 'kysely';
+// The search's query: matching ids first, newest first, then only those posts in full.
+// With a keyword on SQLite the ids come from the trigram index, newest first; elsewhere
+// the posts are walked newest first (PostgreSQL's planner takes its trigram index for a
+// keyword when that is cheaper).
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/schema.js';
 import type { Db } from '../../db/tables.js';
 import { postVisibleTo } from '../../db/visibility.js';
-import { textMatches } from '../posts/keyword.js';
 import { selectPostDetails, type PostRow } from '../posts/post-rows.js';
+import { contains, ftsPhrase, indexable } from './text-match.js';
 
 export interface PostCriteria {
   /** The author's country; none when null. */
   countryId: number | null;
   subCategoryId: number | null;
-  /** Made by `likePattern`; none when null. */
-  pattern: string | null;
+  /** Text the post contains, any case, as typed; none when null. */
+  keyword: string | null;
   /** Created at or after, when given. */
   from?: string;
   /** Created before, when given. */
@@ -19,15 +23,26 @@ export interface PostCriteria {
 
 /** The newest `limit` posts `viewer` may see that meet the criteria, newest first. */
 export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria, limit: number): Promise<PostRow[]> {
-  let q = db.selectFrom('posts as p').select('p.id').where(postVisibleTo(viewer));
+  const keyword = criteria.keyword;
+  const throughIndex = keyword !== null && !isPostgres(db) && indexable(keyword);
+  // The FTS5 table is not among the typed tables; its rowid is the post's id.
+  let q = throughIndex
+    ? (db as unknown as Kysely<any>)
+      .selectFrom(sql`post_text`.as('f'))
+      .innerJoin('posts as p', 'p.id', 'f.rowid')
+      .select('p.id')
+      .where(sql<boolean>`post_text match ${ftsPhrase(keyword)}`)
+      .orderBy('f.rowid', 'desc')
+    : (db as unknown as Kysely<any>).selectFrom('posts as p').select('p.id').orderBy('p.id', 'desc');
+  q = q.where(postVisibleTo(viewer));
+  if (keyword !== null && !throughIndex) q = q.where(contains(db, sql.ref('p.text'), keyword));
   if (criteria.countryId !== null) {
     q = q.where(sql<boolean>`exists (select 1 from members m where m.id = p.member_id and m.country_id = ${criteria.countryId})`);
   }
   if (criteria.subCategoryId !== null) q = q.where('p.sub_category_id', '=', criteria.subCategoryId);
-  if (criteria.pattern !== null) q = q.where(textMatches(criteria.pattern));
   if (criteria.from) q = q.where('p.created_at', '>=', criteria.from);
   if (criteria.before) q = q.where('p.created_at', '<', criteria.before);
-  const ids = (await q.orderBy('p.id', 'desc').limit(sql.lit(limit)).execute()).map((r) => r.id);
+  const ids = ((await q.limit(sql.lit(limit)).execute()) as { id: number }[]).map((r) => r.id);
   if (ids.length === 0) return [];
   return selectPostDetails(db, viewer).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute();
 }

@@ -1,0 +1,46 @@
+// Substring matching of typed text, the same on both databases: case-insensitive
+// (Unicode case, not just ASCII), with everything the member types taken literally.
+// SQLite answers through the FTS5 trigram tables (`post_text`, `member_text`), PostgreSQL
+// through ILIKE, which its pg_trgm GIN indexes serve. A trigram index needs three
+// characters; shorter text is matched by reading the rows (SQLite then folds ASCII case only).
+import { sql, type RawBuilder } from 'kysely';
+import { isPostgres } from '../../db/schema.js';
+import type { Db } from '../../db/tables.js';
+
+/** Text long enough for the trigram index. */
+export function indexable(typed: string): boolean {
+  return [...typed].length >= 3;
+}
+
+/** An FTS5 string that matches `typed` as written: no operator or column name in it counts. */
+export function ftsPhrase(typed: string): string {
+  return `"${typed.replace(/"/g, '""')}"`;
+}
+
+/** A LIKE pattern (with `escape '\'`) for text that contains `typed`, case left to the operator. */
+export function containsPattern(typed: string): string {
+  return `%${escapeLike(typed)}%`;
+}
+
+/** A LIKE pattern (with `escape '\'`) for text that begins with `typed`. */
+export function startsPattern(typed: string): string {
+  return `${escapeLike(typed)}%`;
+}
+
+function escapeLike(typed: string): string {
+  return typed.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** `column` holds text that contains `typed` (any case), read row by row or through PostgreSQL's trigram index. */
+export function contains(db: Db, column: RawBuilder<string>, typed: string): RawBuilder<boolean> {
+  return likeAnyCase(db, column, containsPattern(typed));
+}
+
+/** `column` holds text that begins with `typed`, any case. */
+export function startsWith(db: Db, column: RawBuilder<string>, typed: string): RawBuilder<boolean> {
+  return likeAnyCase(db, column, startsPattern(typed));
+}
+
+function likeAnyCase(db: Db, column: RawBuilder<string>, pattern: string): RawBuilder<boolean> {
+  return isPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
+}
