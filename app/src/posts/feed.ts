@@ -88,3 +88,17 @@ export function replaceWall(scope: PageScope, posts: Post[]): void {
   scope.Wall = posts;
   scope.GetPostsStatus = false;
 }
+
+/** Shows a list this feed held before (a return to its page) as it was, asking for nothing. */
+export function restoreWall(scope: PageScope, posts: Post[], customUserID: number): void {
+  const feed = scope.WallFeed;
+  feed.generation += 1;
+  feed.ended = false;
+  feed.loading = false;
+  feed.failed = false;
+  scope.CustomUserID = customUserID;
+  scope.Wall = posts;
+  const last = posts[posts.length - 1];
+  scope.maxPostID = last ? Number(last.postID) : 0;
+  scope.GetPostsStatus = true;
+}

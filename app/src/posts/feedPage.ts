@@ -1,5 +1,6 @@
 // The three feed pages (the wall, friends' posts, the member's own) are one page with a selector.
 import type { PageController, PageScope } from '../state/scope';
+import { openFeed } from './feedMemory';
 
 /** Which posts a feed page lists. */
 export type FeedSelector = 'wall' | 'friends' | 'mine';
@@ -11,11 +12,14 @@ export function customUserId(scope: Pick<PageScope, 'User'>, selector: FeedSelec
   return Number(scope.User.pmk_ID);
 }
 
-/** A feed page's controller: a fresh page state and the first posts of its selector, then what the page adds. */
+/**
+ * A feed page's controller: a fresh page state and the first posts of its selector (or,
+ * coming Back, the list it left, with nothing to wait for), then what the page adds.
+ */
 export function feedPageController(selector: FeedSelector, then?: PageController): PageController {
   return (scope, visit) => {
     scope.Page = {};
-    scope.RefreshPosts(customUserId(scope, selector));
+    if (openFeed(scope, customUserId(scope, selector))) scope.Loading(false);
     then?.(scope, visit);
   };
 }

@@ -9,11 +9,18 @@ const count = (value: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** One `GetWallData` answer into the wall's page state and the shared `AdminChats`. */
-export function applyWallData(scope: PageScope, data: Partial<WallData> | null | undefined): void {
+/** The member's last answer, drawn at once when the wall opens again while it refreshes. */
+let lastKnown: { memberId: unknown; data: Partial<WallData> } | null = null;
+
+/**
+ * One `GetWallData` answer into the wall's page state and the shared `AdminChats`. The
+ * suggestions are taken from the visit's first answer only (`fresh`), so that later polls
+ * do not move the composer under the member's finger.
+ */
+export function applyWallData(scope: PageScope, data: Partial<WallData> | null | undefined, fresh = false): void {
   if (!data || typeof data !== 'object') return;
   const page = scope.Page;
-  if (!Array.isArray(page.SuggestedFriends)) {
+  if (fresh || !Array.isArray(page.SuggestedFriends)) {
     page.SuggestedFriends = Array.isArray(data.SuggestedFriends) ? data.SuggestedFriends : [];
   }
   page.Notifications = count(data.Notifications);
@@ -28,11 +35,18 @@ export function applyWallData(scope: PageScope, data: Partial<WallData> | null |
  * hidden and asks at once when it is back. Failures stay quiet.
  */
 export function startWallCounters(scope: PageScope, visit: Visit, activity?: AppActivity): void {
+  const memberId = scope.User.pmk_ID;
+  if (lastKnown && lastKnown.memberId === memberId) applyWallData(scope, lastKnown.data);
+  let answered = false;
   const poll = () =>
     visit.Server(
       'GetWallData',
-      { UserID: scope.User.pmk_ID },
-      ({ data }) => applyWallData(scope, data),
+      { UserID: memberId },
+      ({ data }) => {
+        applyWallData(scope, data, !answered);
+        answered = true;
+        if (data && typeof data === 'object') lastKnown = { memberId, data };
+      },
       undefined,
       { background: true },
     );
