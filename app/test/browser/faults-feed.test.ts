@@ -60,10 +60,11 @@ describe('Back to a feed page', () => {
     const shown = await topCard(page);
     expect(offset).toBeGreaterThan(3000);
 
-    const asked = watchFirstPages(page);
     // The author of the card at the top, tapped where it is (a locator's click would scroll).
     await page.locator(`.post-card[data-post-id="${shown}"] .post-author`).first().evaluate((a: HTMLElement) => a.click());
     await expect.poll(() => withScope(page, (scope) => scope.currentPath)).toBe('Pages/Profile');
+    await page.waitForLoadState('networkidle');
+    const asked = watchFirstPages(page);
     await browserBack(page);
     await expect.poll(() => withScope(page, (scope) => scope.currentPath)).toBe(path);
     await page.locator(`${selector} .post-card`).first().waitFor();
