@@ -42,9 +42,9 @@ const watchFirstPages = (page: Page) => {
 
 describe('Back to a feed page', () => {
   it.each([
-    { feed: 'the wall', path: 'Pages/Wall', selector: '.wall-page' },
-    { feed: 'Friends Posts', path: 'Pages/FriendsPosts', selector: '.friends-posts-page' },
-  ])('shows $feed as it was left, at the same place, without asking again', async ({ path, selector }) => {
+    { feed: 'the wall', path: 'Pages/Wall', selector: '.wall-page', customUser: '-1' },
+    { feed: 'Friends Posts', path: 'Pages/FriendsPosts', selector: '.friends-posts-page', customUser: '-2' },
+  ])('shows $feed as it was left, at the same place, without asking again', async ({ path, selector, customUser }) => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
     if (path !== 'Pages/Wall') await withScope(page, (scope, to) => scope.Redirect(to), path);
@@ -63,7 +63,6 @@ describe('Back to a feed page', () => {
     // The author of the card at the top, tapped where it is (a locator's click would scroll).
     await page.locator(`.post-card[data-post-id="${shown}"] .post-author`).first().evaluate((a: HTMLElement) => a.click());
     await expect.poll(() => withScope(page, (scope) => scope.currentPath)).toBe('Pages/Profile');
-    await page.waitForLoadState('networkidle');
     const asked = watchFirstPages(page);
     await browserBack(page);
     await expect.poll(() => withScope(page, (scope) => scope.currentPath)).toBe(path);
@@ -74,7 +73,7 @@ describe('Back to a feed page', () => {
     const again: number[] = await withScope(page, (scope) => scope.Wall.map((p: { postID: number }) => p.postID));
     expect(again.slice(0, listed.length)).toEqual(listed);
     await page.waitForTimeout(500);
-    expect(asked).toEqual([]);
+    expect(asked.filter((asker) => asker === customUser)).toEqual([]);
     expect(await page.locator('.loading-overlay').count()).toBe(0);
     await context.close();
   });

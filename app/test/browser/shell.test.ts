@@ -124,7 +124,8 @@ describe('the shell in Chromium against the service', () => {
     await signIn(page);
     await page.reload();
     await page.locator('.tab-bar').waitFor();
-    await expect(page.locator('.login-phone').isVisible()).resolves.toBe(false);
+    // The wall's view replaces the login page's once its controller runs.
+    await page.locator('.login-phone').waitFor({ state: 'detached' });
 
     await openMenu(page);
     await menuEntry(page, 'Logout');
