@@ -2,6 +2,8 @@
 export const methodPath = 'WebService.asmx/';
 export const uploadPath = 'UploadToServer.php';
 export const attachmentPath = 'Resources/Attachment/';
+/** The service's Web Push (VAPID) public key, as text or `{ "publicKey" }`. */
+export const vapidKeyPath = 'push/vapid-public-key';
 /**
  * Sent by the app with every method call and upload. A page on another site cannot set a
  * custom header without a CORS preflight, which only the allowed origins pass, so the

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceWorker } from '../../scripts/serviceWorker';
 import { chromiumPath } from './platform-harness';
 
 const appRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -37,7 +38,7 @@ async function buildFixture(root: string, outDir: string) {
   writeFileSync(
     join(root, 'main.ts'),
     `import { createWebPush } from ${JSON.stringify(join(appRoot, 'src/platform/web/push.web.ts'))};
-import { registerServiceWorker } from ${JSON.stringify(join(appRoot, 'src/platform/web/service-worker.ts'))};
+import { registerServiceWorker } from ${JSON.stringify(join(appRoot, 'src/platform/web/register-service-worker.ts'))};
 const w = window as any;
 w.received = [];
 // A chunk loaded at start, before the service worker takes over.
@@ -61,6 +62,7 @@ w.swReady = registerServiceWorker().then(() => navigator.serviceWorker.ready).th
       logLevel: 'silent',
       base: './',
       publicDir: join(appRoot, 'public'),
+      plugins: [serviceWorker()],
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
   } finally {

@@ -1,3 +1,4 @@
+import { vapidKeyPath } from '@quorvex/protocol';
 import type { PhotoPicker, Platform, Uploader } from '../types';
 import { createWebSystemBrowser } from './browser.web';
 import { createWebDevice } from './device.web';
@@ -26,8 +27,8 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     photos,
     uploader,
     browser: createWebSystemBrowser(),
-    push: createWebPush({ vapidKeyUrl: `${options.serverService}push/vapid-public-key` }),
+    push: createWebPush({ vapidKeyUrl: `${options.serverService}${vapidKeyPath}` }),
   } satisfies Platform;
 }
 
-export { registerServiceWorker } from './service-worker';
+export { registerServiceWorker } from './register-service-worker';

@@ -1,6 +1,6 @@
 import { toPushMessage } from '../push-message';
 import type { Push, PushMessage } from '../types';
-import { LAUNCH_PUSH_PARAM, type ServiceWorkerPushMessage } from './service-worker';
+import { LAUNCH_PUSH_PARAM, type ServiceWorkerPushMessage } from '../../sw/messages';
 import { playChime } from '../chime';
 
 type Handlers = Parameters<Push['start']>[0];
@@ -15,7 +15,7 @@ const SERVICE_WORKER_WAIT_MS = 10_000;
 /**
  * Push through the Push API. The registration id is the JSON text of the
  * PushSubscription. Notifications reach the app from the service worker
- * (sw.js), as a message to an open window or, when the app was closed, as
+ * (`src/sw/`), as a message to an open window or, when the app was closed, as
  * the launch address's `quorvexPush` parameter; both arrive at the
  * notification handler, the ones seen while the app was visible with
  * `foreground` true. Those that come before `start()` wait for it.

@@ -1,52 +1,53 @@
-/*
- * Quorvex service worker.
- *
- * App shell: the page (index.html) is answered from the cache at once and
- * refreshed in the background, so a relaunch opens immediately, offline too.
- * Build assets under assets/ carry a content hash in their names and are
- * cached for good once fetched; the shell's own assets are fetched ahead, at
- * install and whenever a new shell arrives, and the page names those it
- * loaded before this worker took over ({ kind: 'quorvex-cache-assets', urls }). Service answers (WebService.asmx,
- * uploads, attachments, push keys) and everything else go to the network
- * untouched and are never cached.
- *
- * Push: a notification that arrives while a window of the app is visible is
- * posted to that window ({ kind: 'quorvex-push', payload, foreground: true })
- * instead of being shown. Otherwise it is shown; a click focuses an open
- * window and posts the payload with foreground false, or opens the app with
- * the payload as JSON in the `quorvexPush` query parameter.
- */
-'use strict';
+// The app's service worker, built on its own into `sw.js` beside the page.
+//
+// App shell: the page (index.html) is answered from the cache at once and refreshed in
+// the background, so a relaunch opens immediately, offline too. Build assets under
+// assets/ carry a content hash in their names and are cached for good once fetched; the
+// shell's own are fetched ahead, at install and whenever a new shell arrives, and the
+// page names those it loaded before this worker took over. Service answers and
+// everything else go to the network untouched and are never cached.
+//
+// Push: a notification that arrives while a window of the app is visible is posted to
+// that window instead of being shown. Otherwise it is shown; a click focuses an open
+// window and posts the payload, or opens the app with the payload in the launch address.
+import { attachmentPath, methodPath, uploadPath, vapidKeyPath } from '@quorvex/protocol';
+import { logoUrl, placeholderPicture } from '../frame/assets';
+import { toPushMessage } from '../platform/push-message';
+import { appTitle } from '../shell/dialogs';
+import { LAUNCH_PUSH_PARAM, assetCache, shellCache, type CacheAssetsMessage, type ServiceWorkerPushMessage } from './messages';
 
-const SHELL_CACHE = 'quorvex-shell-v1';
-const ASSET_CACHE = 'quorvex-assets-v1';
-const STATIC_FILES = ['manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'assets/logo.png', 'assets/Mobile/studenticon.png'];
-const LAUNCH_PUSH_PARAM = 'quorvexPush';
-const NEVER_CACHED = /(^|\/)(WebService\.asmx|UploadToServer\.php|Resources\/|push\/)/i;
+declare const self: ServiceWorkerGlobalScope;
+
+const appIcon = 'icons/icon-192.png';
+const staticFiles = ['manifest.webmanifest', appIcon, 'icons/icon-512.png', logoUrl, placeholderPicture];
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The service's own addresses, and every attachment folder. */
+const neverCached = new RegExp(
+  `(^|/)(${[methodPath, uploadPath, attachmentPath.split('/')[0] + '/', vapidKeyPath.split('/')[0] + '/'].map(escape).join('|')})`,
+  'i',
+);
 
 const scopeUrl = new URL(self.registration.scope);
 const shellUrl = new URL('./', scopeUrl).href;
 
 /** The path below the app's folder, or null for addresses outside it. */
-function inScope(url) {
+function inScope(url: URL): string | null {
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return null;
   return url.pathname.slice(scopeUrl.pathname.length);
 }
 
-function isShell(path) {
-  return path === '' || path === 'index.html';
-}
+const isShell = (path: string) => path === '' || path === 'index.html';
 
 /** The hashed assets the shell page loads: scripts, styles and preloads under assets/. */
-function shellAssets(html) {
-  const found = new Set();
+function shellAssets(html: string): string[] {
+  const found = new Set<string>();
   for (const match of html.matchAll(/(?:src|href)="(?:\.\/|\/)?(assets\/[^"?#]+)"/g)) found.add(new URL(match[1], scopeUrl).href);
   return [...found];
 }
 
 /** Caches the given build assets that are not cached yet; rejects when one cannot be fetched. */
-async function cacheAssets(urls) {
-  const assets = await caches.open(ASSET_CACHE);
+async function cacheAssets(urls: string[]): Promise<void> {
+  const assets = await caches.open(assetCache);
   await Promise.all(
     urls.map(async (url) => {
       if (await assets.match(url, { ignoreVary: true })) return;
@@ -57,14 +58,14 @@ async function cacheAssets(urls) {
   );
 }
 
-async function storeShell(response) {
+async function storeShell(response: Response): Promise<void> {
   await cacheAssets(shellAssets(await response.clone().text()));
   // The page goes in last, so a cached page never names assets that are not cached.
-  await (await caches.open(SHELL_CACHE)).put(shellUrl, response);
+  await (await caches.open(shellCache)).put(shellUrl, response);
 }
 
 /** Fetches the shell page and caches it with its assets; a page whose assets fail is still answered, just not cached. */
-async function refreshShell() {
+async function refreshShell(): Promise<Response> {
   const response = await fetch(shellUrl, { cache: 'no-cache' });
   if (response.ok && (response.headers.get('content-type') || '').includes('text/html')) {
     await storeShell(response.clone()).catch(() => undefined);
@@ -76,8 +77,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       await refreshShell().catch(() => undefined);
-      const assets = await caches.open(ASSET_CACHE);
-      await Promise.all(STATIC_FILES.map((file) => assets.add(new URL(file, scopeUrl).href).catch(() => undefined)));
+      const assets = await caches.open(assetCache);
+      await Promise.all(staticFiles.map((file) => assets.add(new URL(file, scopeUrl).href).catch(() => undefined)));
       await self.skipWaiting();
     })(),
   );
@@ -86,7 +87,7 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const keep = new Set([SHELL_CACHE, ASSET_CACHE]);
+      const keep = new Set([shellCache, assetCache]);
       for (const name of await caches.keys()) if (name.startsWith('quorvex-') && !keep.has(name)) await caches.delete(name);
       await self.clients.claim();
     })(),
@@ -94,18 +95,18 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const data = event.data;
+  const data = event.data as Partial<CacheAssetsMessage> | null;
   if (!data || data.kind !== 'quorvex-cache-assets' || !Array.isArray(data.urls)) return;
-  const urls = [];
+  const urls: string[] = [];
   for (const text of data.urls) {
-    let url;
+    let url: URL;
     try {
       url = new URL(String(text));
     } catch {
       continue;
     }
     const path = inScope(url);
-    if (path !== null && path.startsWith('assets/') && !NEVER_CACHED.test(path)) urls.push(url.origin + url.pathname);
+    if (path !== null && path.startsWith('assets/') && !neverCached.test(path)) urls.push(url.origin + url.pathname);
   }
   event.waitUntil(cacheAssets(urls).catch(() => undefined));
 });
@@ -115,13 +116,13 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   const path = inScope(url);
-  if (path === null || NEVER_CACHED.test(path)) return;
+  if (path === null || neverCached.test(path)) return;
 
   if (request.mode === 'navigate') {
     if (!isShell(path)) return;
     event.respondWith(
       (async () => {
-        const cached = await caches.match(shellUrl, { cacheName: SHELL_CACHE, ignoreVary: true });
+        const cached = await caches.match(shellUrl, { cacheName: shellCache, ignoreVary: true });
         const fresh = refreshShell();
         if (cached) {
           event.waitUntil(fresh.catch(() => undefined));
@@ -133,10 +134,10 @@ self.addEventListener('fetch', (event) => {
     return;
   }
 
-  if (path.startsWith('assets/') || STATIC_FILES.includes(path)) {
+  if (path.startsWith('assets/') || staticFiles.includes(path)) {
     event.respondWith(
       (async () => {
-        const cache = await caches.open(ASSET_CACHE);
+        const cache = await caches.open(assetCache);
         // Hashed names never change content, whatever Vary (Origin, Accept-Encoding) the host sends.
         const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
         if (cached) return cached;
@@ -148,21 +149,16 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-function messageOf(payload) {
-  if (payload && typeof payload === 'object') {
-    for (const value of [payload.message, payload.body, payload.additionalData && payload.additionalData.message]) {
-      if (typeof value === 'string' && value) return value;
-    }
-  }
-  return '';
+async function appWindows(): Promise<WindowClient[]> {
+  const list = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return list.filter((client) => inScope(new URL(client.url)) !== null);
 }
 
-function appWindows() {
-  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((list) => list.filter((client) => inScope(new URL(client.url)) !== null));
-}
+const tell = (client: WindowClient, payload: unknown, foreground: boolean) =>
+  client.postMessage({ kind: 'quorvex-push', payload, foreground } satisfies ServiceWorkerPushMessage);
 
 self.addEventListener('push', (event) => {
-  let payload = {};
+  let payload: unknown = {};
   if (event.data) {
     try {
       payload = event.data.json();
@@ -175,15 +171,16 @@ self.addEventListener('push', (event) => {
       const windows = await appWindows();
       const visible = windows.find((client) => client.visibilityState === 'visible');
       if (visible) {
-        visible.postMessage({ kind: 'quorvex-push', payload, foreground: true });
+        tell(visible, payload, true);
         return;
       }
-      const count = Number(payload && payload.count);
-      if (count > 0 && self.navigator.setAppBadge) await self.navigator.setAppBadge(count).catch(() => undefined);
-      await self.registration.showNotification('Quorvex', {
-        body: messageOf(payload),
-        icon: new URL('icons/icon-192.png', scopeUrl).href,
-        badge: new URL('icons/icon-192.png', scopeUrl).href,
+      // Read as the app reads it, so the notification says what the app would.
+      const { message, count } = toPushMessage(payload, false);
+      if (count !== undefined && count > 0 && self.navigator.setAppBadge) await self.navigator.setAppBadge(count).catch(() => undefined);
+      await self.registration.showNotification(appTitle, {
+        body: message,
+        icon: new URL(appIcon, scopeUrl).href,
+        badge: new URL(appIcon, scopeUrl).href,
         data: payload,
       });
     })(),
@@ -192,13 +189,13 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const payload = event.notification.data || {};
+  const payload: unknown = event.notification.data || {};
   event.waitUntil(
     (async () => {
       const [open] = await appWindows();
       if (open) {
         await open.focus().catch(() => undefined);
-        open.postMessage({ kind: 'quorvex-push', payload, foreground: false });
+        tell(open, payload, false);
         return;
       }
       const launch = new URL(shellUrl);

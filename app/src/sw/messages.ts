@@ -1,0 +1,29 @@
+// What the app's pages and its service worker say to each other.
+
+/** The worker's file, beside the app's page. */
+export const serviceWorkerFile = 'sw.js';
+
+/** The message the service worker posts to an open app window when a notification arrives or is clicked. */
+export interface ServiceWorkerPushMessage {
+  kind: 'quorvex-push';
+  /** The push payload as the service sent it. */
+  payload: unknown;
+  /** True when the app was visible as the notification arrived (no system notification was shown). */
+  foreground: boolean;
+}
+
+/** A page tells the worker which build files it loaded, so that a relaunch offline finds them. */
+export interface CacheAssetsMessage {
+  kind: 'quorvex-cache-assets';
+  urls: string[];
+}
+
+/**
+ * When no window of the app is open, a click on a notification opens the app
+ * with the payload as JSON in this query parameter instead.
+ */
+export const LAUNCH_PUSH_PARAM = 'quorvexPush';
+
+/** The caches the worker keeps; any other `quorvex-` cache is an old one and is dropped. */
+export const shellCache = 'quorvex-shell-v1';
+export const assetCache = 'quorvex-assets-v1';
