@@ -49,6 +49,7 @@ describe.each(targets)('the administrator tool on $label', ({ url }) => {
     handle = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: schema });
     await migrate(handle.db);
     const db = handle.db;
+    for (const table of ['countries', 'cities', 'categories'] as const) await db.insertInto(table).values({ name: 'Somewhere' }).execute();
     amal = await addMember(db, 1, 'Amal');
     bilal = await addMember(db, 2, 'Bilal');
     carla = await addMember(db, 3, 'Carla');

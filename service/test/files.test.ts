@@ -237,7 +237,8 @@ describe('uploads through the whole service', () => {
   let svc: TestService;
   let base: string;
   beforeAll(async () => {
-    svc = await createTestService({ seeded: false });
+    // Seeded: the signed-in caller must be a member.
+    svc = await createTestService({ seeded: true });
     base = await svc.app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(() => svc.close());

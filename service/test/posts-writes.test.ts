@@ -138,11 +138,14 @@ describe.each(dialects())('writing posts on %s', (dialect) => {
     expect((await asBilal.call('DeletePost', { UserID: bilal, PostID: post.postID })).status).toBe(403);
     expect(await get(asBilal, post.postID)).not.toBeNull();
 
+    expect(await svc.db.selectFrom('notifications').select('id').where('post_id', '=', post.postID).execute()).not.toEqual([]);
     expect((await asAmal.call('DeletePost', { UserID: amal, PostID: post.postID })).status).toBe(200);
     expect(await get(asBilal, post.postID)).toBeNull();
-    for (const table of ['likes', 'comments', 'post_images', 'post_reports', 'comment_reports'] as const) {
+    for (const table of ['likes', 'comments', 'post_images', 'post_reports', 'comment_reports', 'notifications'] as const) {
       expect(await svc.db.selectFrom(table).select('post_id').where('post_id', '=', post.postID).execute()).toEqual([]);
     }
+    // The notifications about it went, and with them their pushes not yet sent.
+    expect(await svc.db.selectFrom('push_queue').select('id').where('page', '=', 'Post').where('target', '=', post.postID).execute()).toEqual([]);
     expect(await get(asCarla, share.postID)).toMatchObject({ postID: share.postID, SharePostData: null });
     expect((await asAmal.call('DeletePost', { UserID: amal, PostID: post.postID })).status).toBe(404);
   });

@@ -28,7 +28,7 @@ describe.each(dialects())('wall data on %s', (dialect) => {
     expect(empty.json).toMatchObject({ Notifications: 0, AdminChats: 0, UserChats: 0, Requests: 0 });
 
     const note = (is_read: number, is_msg: number, member_id = me) => ({
-      member_id, actor_id: a, text: 'x', is_read, is_msg, is_post: 0, post_id: 0, target_id: a, created_at: now(),
+      member_id, actor_id: a, text: 'x', is_read, is_msg, is_post: 0, post_id: null, target_id: a, created_at: now(),
     });
     await svc.db.insertInto('notifications').values([note(0, 0), note(0, 0), note(1, 0), note(0, 1), note(0, 0, a)]).execute();
     const admin = (is_admin: number, is_read: number, member_id = me) => ({ member_id, message: 'm', is_admin, is_read, created_at: now() });

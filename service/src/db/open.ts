@@ -84,6 +84,8 @@ function openSqlite(dataDir: string): DatabaseHandle {
   // nor a power cut loses an answered write (NORMAL would survive a kill but not a cut).
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
+  // SQLite enforces foreign keys (and runs their cascades) only when asked, per connection.
+  file.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -167,8 +169,24 @@ async function withSqliteFileLock<T>(db: Kysely<Database>, fn: () => Promise<T>)
 
 /** Applies every migration not yet applied; throws on the first that fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  if (!isPostgres(db)) return withSqliteFileLock(db, () => runMigrations(db));
+  if (!isPostgres(db)) return withSqliteFileLock(db, () => withoutSqliteForeignKeys(db, () => runMigrations(db)));
   return runMigrations(db);
+}
+
+/**
+ * SQLite changes a table's keys only by making the table again, and dropping the old one
+ * with the keys on would run its cascades; migrations therefore run with the keys off,
+ * and every key is checked before they are turned on again.
+ */
+async function withoutSqliteForeignKeys(db: Kysely<Database>, fn: () => Promise<void>): Promise<void> {
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await fn();
+    const { rows } = await sql<{ table: string }>`pragma foreign_key_check`.execute(db);
+    if (rows.length > 0) throw new Error(`Foreign keys broken after migrating, in ${[...new Set(rows.map((r) => r.table))].join(', ')}`);
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
 }
 
 async function runMigrations(db: Kysely<Database>): Promise<void> {

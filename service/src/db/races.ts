@@ -1,9 +1,11 @@
-// A row deleted between a method's check and its write (a post, a comment): PostgreSQL
-// refuses the row that names it (SQLite, without enforced foreign keys, keeps an orphan no list shows).
+// A row deleted between a method's check and its write (a post, a comment): the store
+// refuses the row that names it, through its foreign key.
 import { notFound } from '../transport/errors.js';
 
-function isForeignKeyViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23503';
+/** PostgreSQL's foreign_key_violation, or SQLite's (better-sqlite3's extended code). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 /** Runs `write`, answering 404 when what it refers to vanished meanwhile. */

@@ -140,8 +140,8 @@ export interface NotificationsTable {
   is_read: Flag;
   is_msg: Flag;
   is_post: Flag;
-  /** The post it is about, 0 when none. */
-  post_id: number;
+  /** The post it is about, null when none (answered as 0). */
+  post_id: number | null;
   /** The member it leads to. */
   target_id: number;
   created_at: StoredDate;

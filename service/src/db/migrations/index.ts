@@ -4,6 +4,7 @@ import * as core from './0001_core.js';
 import * as posts from './0002_posts.js';
 import * as pendingRequests from './0003_pending_requests.js';
 import * as serviceFlags from './0004_service_flags.js';
+import * as foreignKeys from './0005_foreign_keys.js';
 import * as deviceSessionsPhoneDigits from './0006_device_sessions_phone_digits.js';
 import * as textSearch from './0008_text_search.js';
 import * as generatedSecrets from './0010_1_generated_secrets.js';
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0002_posts': posts,
   '0003_pending_requests': pendingRequests,
   '0004_service_flags': serviceFlags,
+  '0005_foreign_keys': foreignKeys,
   '0006_device_sessions_phone_digits': deviceSessionsPhoneDigits,
   '0008_text_search': textSearch,
   '0010_1_generated_secrets': generatedSecrets,

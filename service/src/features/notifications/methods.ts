@@ -18,7 +18,7 @@ export const notificationMethods = defineMethods({
       isRead: r.is_read === 1,
       isMsg: r.is_msg === 1,
       isPost: r.is_post === 1,
-      fnk_Type: r.post_id,
+      fnk_Type: r.post_id ?? 0,
       fnk_User: r.target_id,
     }));
   },

@@ -67,7 +67,7 @@ export async function insertNotification(db: Db, n: NotificationRow, push: Queue
       is_read: 0,
       is_msg: n.isMsg ? 1 : 0,
       is_post: n.postId !== null ? 1 : 0,
-      post_id: n.postId ?? 0,
+      post_id: n.postId,
       target_id: n.actorId,
       created_at: now,
     })

@@ -127,9 +127,9 @@ export async function updatePost(db: Db, edit: PostEdit): Promise<void> {
   });
 }
 
+/** Deletes the member's own post; its pictures, comments, likes, reports and notifications go with it by the foreign keys' cascades, and shares of it keep no link. */
 export async function deletePost(db: Db, postId: number, memberId: number): Promise<void> {
   const post = await requireOwnPost(db, postId, memberId);
-  // Child rows go explicitly: SQLite does not enforce the foreign keys' cascades here.
   await db.transaction().execute(async (trx) => {
     if (post.share_id !== null) {
       await trx
@@ -138,13 +138,6 @@ export async function deletePost(db: Db, postId: number, memberId: number): Prom
         .where('id', '=', post.share_id)
         .execute();
     }
-    await trx.updateTable('posts').set({ share_id: null }).where('share_id', '=', postId).execute();
-    await trx.deleteFrom('comment_reports').where('post_id', '=', postId).execute();
-    await trx.deleteFrom('comments').where('post_id', '=', postId).where('parent_id', 'is not', null).execute();
-    await trx.deleteFrom('comments').where('post_id', '=', postId).execute();
-    await trx.deleteFrom('likes').where('post_id', '=', postId).execute();
-    await trx.deleteFrom('post_reports').where('post_id', '=', postId).execute();
-    await trx.deleteFrom('post_images').where('post_id', '=', postId).execute();
     await trx.deleteFrom('posts').where('id', '=', postId).execute();
   });
 }
