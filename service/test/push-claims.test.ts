@@ -59,8 +59,13 @@ describe.each(dialects())('push claims on %s', (dialect) => {
   });
 
   async function queue(n: number, createdAt = minutesAgo(0), db: Kysely<Database> = shared.db): Promise<number[]> {
-    const rows = Array.from({ length: n }, (_, i) => ({
-      member_id: addressee, queued_by: actor, notification_id: 0, message: `push ${i}`, page: 'Profile',
+    // Every queued push belongs to its notification.
+    const notes = await db.insertInto('notifications').values(Array.from({ length: n }, () => ({
+      member_id: addressee, actor_id: actor, text: 'sent you a <b>friend request</b>', is_read: 0, is_msg: 0, is_post: 0, post_id: null,
+      target_id: actor, created_at: createdAt,
+    }))).returning('id').execute();
+    const rows = notes.map((note, i) => ({
+      member_id: addressee, queued_by: actor, notification_id: note.id, message: `push ${i}`, page: 'Profile',
       target: actor, from_id: actor, created_at: createdAt, delivered_at: null, outcome: null,
     }));
     return (await db.insertInto('push_queue').values(rows).returning('id').execute()).map((r) => r.id);
