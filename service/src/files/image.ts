@@ -1,4 +1,8 @@
 import sharp, { type Metadata } from 'sharp';
+import type { DecodeGate } from './decode-gate.js';
+
+// libvips keeps recent images in a cache of its own; pictures are decoded once, so it only holds memory.
+sharp.cache(false);
 
 export class NotAnImageError extends Error {
   constructor() {
@@ -16,14 +20,22 @@ export class TooManyPixelsError extends Error {
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif']);
 
 const jpegOptions = { quality: 82, mozjpeg: true } as const;
+// Originals are written line by line as they are decoded. Optimised Huffman tables,
+// progressive scans and trellis (mozjpeg) each need the whole picture's coefficients in
+// memory at once: 250 MB for a 40 MP picture.
+const streamingJpegOptions = { quality: 82, optimiseCoding: false } as const;
+
+/** EXIF orientations that turn or flip the picture top to bottom: it is held whole to be turned. */
+const heldWholeOrientations = new Set([3, 4, 5, 6, 7, 8]);
 
 /**
  * Decodes an uploaded picture and gives it back as a JPEG, turned upright by its
  * EXIF orientation and with every piece of metadata (GPS positions among them) left out.
  */
-export async function normaliseToJpeg(input: Buffer, maxPixels: number): Promise<Buffer> {
+export async function normaliseToJpeg(input: Buffer, maxPixels: number, gate: DecodeGate): Promise<Buffer> {
   let metadata: Metadata;
   try {
+    // The header alone, before any pixel is decoded.
     metadata = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new NotAnImageError();
@@ -31,20 +43,25 @@ export async function normaliseToJpeg(input: Buffer, maxPixels: number): Promise
   if (!metadata.format || !acceptedFormats.has(metadata.format) || !metadata.width || !metadata.height) {
     throw new NotAnImageError();
   }
-  if (metadata.width * metadata.height > maxPixels) throw new TooManyPixelsError(maxPixels);
-  try {
-    // sharp drops metadata unless asked to keep it; rotate() with no angle applies the EXIF orientation.
-    return await sharp(input, { limitInputPixels: maxPixels, failOn: 'error' })
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .jpeg(jpegOptions)
-      .toBuffer();
-  } catch {
-    throw new NotAnImageError();
-  }
+  const pixels = metadata.width * metadata.height;
+  if (pixels > maxPixels) throw new TooManyPixelsError(maxPixels);
+  const held = heldWholeOrientations.has(metadata.orientation ?? 1) ? pixels : 0;
+  return gate.run(held, async () => {
+    try {
+      // sharp drops metadata unless asked to keep it; rotate() with no angle applies the EXIF orientation.
+      return await sharp(input, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .jpeg(streamingJpegOptions)
+        .toBuffer();
+    } catch {
+      throw new NotAnImageError();
+    }
+  });
 }
 
 /** A copy at most `width` pixels wide; narrower pictures keep their size. */
-export async function resizeJpeg(input: Buffer, width: number): Promise<Buffer> {
-  return sharp(input).resize({ width, withoutEnlargement: true }).jpeg(jpegOptions).toBuffer();
+export async function resizeJpeg(input: Buffer, width: number, gate: DecodeGate): Promise<Buffer> {
+  // A stored original is shrunk while it is read; the copy is small enough for mozjpeg.
+  return gate.run(0, () => sharp(input, { sequentialRead: true }).resize({ width, withoutEnlargement: true }).jpeg(jpegOptions).toBuffer());
 }

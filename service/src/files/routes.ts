@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { attachmentPath, uploadPath } from '@quorvex/protocol';
 import {
   AlreadyStoredError,
+  DecodeBusyError,
   NotAnImageError,
   TooManyPixelsError,
   createFileStore,
@@ -34,6 +35,10 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
 
+function busy(reply: FastifyReply, error: DecodeBusyError) {
+  return refuse(reply.header('Retry-After', String(error.retryAfterSeconds)), 503, error.message);
+}
+
 export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, options) => {
   const store = options.store ?? createFileStore(options.dataDir, { maxPixels: options.maxPixels });
   await app.register(multipart, {
@@ -53,6 +58,7 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
       if (error instanceof AlreadyStoredError) return refuse(reply, 409, 'A picture of that name is already stored');
       if (error instanceof TooManyPixelsError) return refuse(reply, 413, error.message);
       if (error instanceof NotAnImageError) return refuse(reply, 400, error.message);
+      if (error instanceof DecodeBusyError) return busy(reply, error);
       // Nothing was stored: the app keeps the picture and the member may send it again.
       request.log.error({ err: error, attachment: form.name, store: store.objects.kind }, 'picture not stored');
       return refuse(reply, 503, 'The picture could not be stored; try again');
@@ -71,7 +77,13 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
       width = asked;
     }
     if (!isAttachmentName(name)) return refuse(reply, 404, 'No such picture');
-    const picture = await store.open(name, width);
+    let picture;
+    try {
+      picture = await store.open(name, width);
+    } catch (error) {
+      if (error instanceof DecodeBusyError) return busy(reply, error);
+      throw error;
+    }
     if (picture === null) return refuse(reply, 404, 'No such picture');
     return reply
       .type('image/jpeg')

@@ -7,11 +7,13 @@ import { Readable } from 'node:stream';
 import { attachmentNamePattern, attachmentWidths } from '@quorvex/protocol';
 import type { ServiceConfig } from '../config.js';
 import { normaliseToJpeg, resizeJpeg } from './image.js';
+import { processDecodeGate, type DecodeGate } from './decode-gate.js';
 import { createFolderStore } from './folder-store.js';
 import type { ObjectStore, StoredObject } from './object-store.js';
 import { createS3Store } from './s3-store.js';
 
 export { NotAnImageError, TooManyPixelsError } from './image.js';
+export { DecodeBusyError } from './decode-gate.js';
 export type { ObjectStore, StoredObject } from './object-store.js';
 
 export type AttachmentWidth = (typeof attachmentWidths)[number];
@@ -56,8 +58,9 @@ export function objectStoreFor(config: Pick<ServiceConfig, 'dataDir' | 's3Url' |
   return createFolderStore(join(config.dataDir, 'attachments'), attachmentWidths.map(variantFolder));
 }
 
-export function createFileStore(dataDir: string, options: { maxPixels: number; objects?: ObjectStore }): FileStore {
+export function createFileStore(dataDir: string, options: { maxPixels: number; objects?: ObjectStore; gate?: DecodeGate }): FileStore {
   const objects = options.objects ?? objectStoreFor({ dataDir, s3Region: '' });
+  const gate = options.gate ?? processDecodeGate(options.maxPixels);
   const variantsInProgress = new Map<string, Promise<StoredObject | null>>();
 
   function checkedName(name: string): string {
@@ -71,7 +74,7 @@ export function createFileStore(dataDir: string, options: { maxPixels: number; o
     if (kept) return kept;
     const original = await objects.read(name);
     if (!original) return null;
-    const copy = await resizeJpeg(original, width);
+    const copy = await resizeJpeg(original, width, gate);
     await objects.put(key, copy);
     return { body: Readable.from([copy]), size: copy.length };
   }
@@ -81,7 +84,7 @@ export function createFileStore(dataDir: string, options: { maxPixels: number; o
     async put(name, buffer) {
       checkedName(name);
       if (await objects.has(name)) throw new AlreadyStoredError(name);
-      const jpeg = await normaliseToJpeg(buffer, options.maxPixels);
+      const jpeg = await normaliseToJpeg(buffer, options.maxPixels, gate);
       if (!(await objects.putNew(name, jpeg))) throw new AlreadyStoredError(name);
     },
     async has(name) {
