@@ -1,7 +1,7 @@
 // The real server process, killed with SIGKILL in the middle of concurrent writes, then
 // started again on the same data folder: every write it acknowledged is there, every
 // acknowledged picture is whole, and it answers again.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,14 +12,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { dropPostgresSchema, openDatabase, sqliteFileName, type DatabaseHandle } from '../src/db/open.js';
 import { appHeaders, demoPassword, dialects } from './support/service.js';
-
-const serviceDir = join(import.meta.dirname, '..');
-
-interface Server {
-  process: ChildProcess;
-  url: string;
-  output: () => string;
-}
+import { startInstance, type Instance } from './support/instance-process.js';
 
 interface Storage {
   dataDir: string;
@@ -27,32 +20,11 @@ interface Storage {
   databaseSchema?: string;
 }
 
-function startServer(storage: Storage): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env, QUORVEX_DATA: storage.dataDir, DATABASE_URL: storage.databaseUrl ?? '', DATABASE_SCHEMA: storage.databaseSchema ?? '',
-      PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', QUORVEX_LOGIN_LIMIT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 60_000);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Quorvex service at (http:\/\/[^/\s]+)\//.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ process: child, url: found[1], output: () => output });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}:\n${output}`));
-    });
-  });
+function startServer(storage: Storage): Promise<Instance> {
+  return startInstance(
+    { QUORVEX_DATA: storage.dataDir, DATABASE_URL: storage.databaseUrl ?? '', DATABASE_SCHEMA: storage.databaseSchema ?? '', QUORVEX_LOGIN_LIMIT: '1000' },
+    60_000,
+  );
 }
 
 function killed(child: ChildProcess): Promise<void> {
