@@ -20,6 +20,7 @@ import { memberOf } from './transport/sessions.js';
 import { registerMethodRoute } from './transport/method-route.js';
 import { registerOriginChecks } from './transport/origins.js';
 import { loginLimiter } from './transport/login-limit.js';
+import { databaseLoginCounters } from './transport/database-login-counters.js';
 import { registerStaticApp } from './transport/static-app.js';
 import { sendError } from './transport/answer.js';
 
@@ -79,7 +80,13 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
 
   await app.register(cookie);
   await registerOriginChecks(app, config.allowedOrigins);
-  const limiter = loginLimiter({ db, max: config.loginLimit, windowMs: config.loginWindowMs, slowdownMs: config.loginSlowdownMs });
+  const limiter = loginLimiter({
+    db,
+    max: config.loginLimit,
+    windowMs: config.loginWindowMs,
+    slowdownMs: config.loginSlowdownMs,
+    counters: databaseLoginCounters(db),
+  });
   let worker: PushWorker | undefined;
   app.addHook('onReady', async () => {
     worker = startPushWorker({ db, push, log: app.log, claimant: { owner: thisInstance, leaseMs: config.pushLeaseMs } });

@@ -134,6 +134,16 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('two instances on one PostgreS
     for (const dir of folders) expect(existsSync(join(dir, 'attachments'))).toBe(false);
   });
 
+  it('count a number\'s refused logins made on either against the same limit', async () => {
+    const guesser = new Member('0500000004');
+    const statuses: number[] = [];
+    // QUORVEX_LOGIN_LIMIT is 4: four wrong passwords, two through each, then neither lets a fifth try.
+    for (const instance of [a, b, a, b, a, b]) {
+      statuses.push((await guesser.call(instance, 'CheckLogin', { LoginName: guesser.mobile, Password: 'wrong-password' })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
   it('hand out the same Web Push public key', async () => {
     const [keyA, keyB] = await Promise.all([a, b].map(async (i) => (await fetch(`${i.url}/push/vapid-public-key`)).text()));
     expect(keyA).toMatch(/^[A-Za-z0-9_-]{80,}$/);

@@ -176,6 +176,13 @@ export interface ServiceFlagsTable {
   created_at: StoredDate;
 }
 
+/** Login attempts under one key (an address, a number, or both) in the window ending at `reset_at`. */
+export interface LoginCountersTable {
+  key: string;
+  count: number;
+  reset_at: StoredDate;
+}
+
 /** A secret the service made for itself, as JSON text. */
 export interface GeneratedSecretsTable {
   name: string;
@@ -202,6 +209,7 @@ export interface CoreTables {
   push_queue: PushQueueTable;
   service_flags: ServiceFlagsTable;
   generated_secrets: GeneratedSecretsTable;
+  login_counters: LoginCountersTable;
 }
 
 export interface Database extends CoreTables, PostTables {}

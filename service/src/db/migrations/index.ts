@@ -9,6 +9,7 @@ import * as deviceSessionsPhoneDigits from './0006_device_sessions_phone_digits.
 import * as textSearch from './0008_text_search.js';
 import * as generatedSecrets from './0010_1_generated_secrets.js';
 import * as pushClaims from './0010_2_push_claims.js';
+import * as loginCounters from './0010_3_login_counters.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0008_text_search': textSearch,
   '0010_1_generated_secrets': generatedSecrets,
   '0010_2_push_claims': pushClaims,
+  '0010_3_login_counters': loginCounters,
 };
