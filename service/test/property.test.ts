@@ -159,6 +159,8 @@ async function dumpAll(db: Kysely<Database>, dialect: Dialect): Promise<Record<s
       : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
   const dump: Record<string, string[]> = {};
   for (const { name } of tables.rows) {
+    // Refused attempts of the login methods count against the caller's address on purpose.
+    if (name === 'login_counters') continue;
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     dump[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
   }
