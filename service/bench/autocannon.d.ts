@@ -11,6 +11,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Requests per second over all connections (fixed rate). */
+    overallRate?: number;
     requests?: Request[];
   }
   interface Histogram {

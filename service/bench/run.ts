@@ -17,6 +17,7 @@ import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
 import { appHeaders, measure, scenarios, type Measurement, type Viewer } from './measure.js';
 import { peopleScenarios, preparePeopleBench } from './people.js';
+import { benchmarkMessaging } from './messaging.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 const scale = Number(process.env.QUORVEX_BENCH_SCALE ?? 1);
@@ -139,7 +140,7 @@ async function benchmark(target: Target) {
     log(`  deep page / first page: ${(deep.requestsPerSecond / first.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
     if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
-    return { dialect: target.dialect, rows: network.rows, results: rows, goals };
+    return { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging: await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log }) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

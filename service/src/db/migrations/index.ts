@@ -7,6 +7,7 @@ import * as serviceFlags from './0004_service_flags.js';
 import * as foreignKeys from './0005_foreign_keys.js';
 import * as deviceSessionsPhoneDigits from './0006_device_sessions_phone_digits.js';
 import * as textSearch from './0008_text_search.js';
+import * as notificationOrder from './0009_notification_order.js';
 import * as generatedSecrets from './0010_1_generated_secrets.js';
 import * as pushClaims from './0010_2_push_claims.js';
 import * as loginCounters from './0010_3_login_counters.js';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_foreign_keys': foreignKeys,
   '0006_device_sessions_phone_digits': deviceSessionsPhoneDigits,
   '0008_text_search': textSearch,
+  '0009_notification_order': notificationOrder,
   '0010_1_generated_secrets': generatedSecrets,
   '0010_2_push_claims': pushClaims,
   '0010_3_login_counters': loginCounters,
