@@ -9,7 +9,7 @@ import { migrate, openDatabase } from './db/open.js';
 import { createLogger, type Log } from './log.js';
 import { handlers } from './features/registry.js';
 import type { PushSender } from './features/notifications/push-types.js';
-import { createPushSender } from './push/sender.js';
+import { pushSenderFor } from './push/sender.js';
 import { loadVapidKeys } from './push/vapid-keys.js';
 import { filesRoutes } from './files/routes.js';
 import { createFileStore, objectStoreFor, type ObjectStore } from './files/store.js';
@@ -70,7 +70,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   app.decorate('db', db);
   const push =
     deps.push ??
-    createPushSender({ keys: await loadVapidKeys(db, config.dataDir, log), fcmServiceAccountFile: config.fcmServiceAccountFile, log });
+    pushSenderFor(config, await loadVapidKeys(db, config.dataDir, log), log);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

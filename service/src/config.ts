@@ -33,6 +33,8 @@ export interface ServiceConfig {
   s3Region: string;
   /** How long an instance holds a claimed push before another instance may send it. */
   pushLeaseMs: number;
+  /** Who runs the service, for browser push services to contact: a mailto: or https: address. */
+  vapidSubject: string;
   logLevel: string;
 }
 
@@ -73,12 +75,23 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+/** Push services refuse a VAPID subject that is neither a mailto: nor an https: address. */
+function contactAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(raw)) throw new Error(`${name} must be a mailto: or https: address, got "${raw}"`);
+  return raw;
+}
+
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined) return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+/** Defaults that differ by program: the administrator's tool logs warnings only. */
+export type ProgramDefaults = Partial<Pick<ServiceConfig, 'logLevel'>>;
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: ProgramDefaults = {}): ServiceConfig {
   if (Boolean(env.QUORVEX_S3_URL) !== Boolean(env.QUORVEX_S3_BUCKET)) {
     throw new Error('QUORVEX_S3_URL and QUORVEX_S3_BUCKET are set together (or neither, for the data folder)');
   }
@@ -107,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     s3Bucket: env.QUORVEX_S3_BUCKET || undefined,
     s3Region: env.AWS_REGION || 'us-east-1',
     pushLeaseMs: whole(env, 'QUORVEX_PUSH_LEASE_MS', 60_000),
-    logLevel: env.LOG_LEVEL || 'info',
+    vapidSubject: contactAddress(env, 'QUORVEX_VAPID_SUBJECT', 'mailto:operator@quorvex.invalid'),
+    logLevel: env.LOG_LEVEL || defaults.logLevel || 'info',
   };
 }

@@ -5,7 +5,7 @@ import { demoLogins } from './seed/index.js';
 import { startService, type RunningService } from './start.js';
 
 let service: RunningService;
-let config: ReturnType<typeof loadConfig>;
+let config: ReturnType<typeof loadConfig> | undefined;
 try {
   config = loadConfig();
   service = await startService({
@@ -19,7 +19,7 @@ try {
   });
 } catch (error) {
   const e = error as NodeJS.ErrnoException;
-  const why = e.code === 'EADDRINUSE' ? `port ${process.env.PORT ?? 8080} is in use (set PORT to another)` : e.message;
+  const why = e.code === 'EADDRINUSE' ? `port ${config?.port} is in use (set PORT to another)` : e.message;
   console.error(`The Quorvex service could not start: ${why}`);
   process.exit(1);
 }

@@ -31,8 +31,12 @@ describe('settings', () => {
     expect(loadConfig({ HOST: '' }).host).toBe('127.0.0.1');
   });
 
-  it('refuses a port that is not a whole number', () => {
-    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+  it.each([
+    ['a port that is not a whole number', { PORT: 'eighty' }, /PORT/],
+    ['a push subject that is no contact address', { QUORVEX_VAPID_SUBJECT: 'operator' }, /QUORVEX_VAPID_SUBJECT/],
+    ['a push subject over plain HTTP', { QUORVEX_VAPID_SUBJECT: 'http://quorvex.example' }, /QUORVEX_VAPID_SUBJECT/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 
   it('takes the object store only with both its address and its bucket', () => {

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
-import { createPushSender, type PushLog, type PushPayload } from '../src/push/sender.js';
+import { loadConfig } from '../src/config.js';
+import { createPushSender, pushSenderFor, type PushLog, type PushPayload } from '../src/push/sender.js';
 
 const ece = createRequire(import.meta.url)('http_ece') as {
   decrypt(body: Buffer, params: { version: string; privateKey: ReturnType<typeof createECDH>; authSecret: string }): Buffer;
@@ -58,6 +59,7 @@ function browserSubscription(endpoint: string) {
 const payload: PushPayload = { message: 'Sara liked your post', sound: 'default', count: 3, From: 12, type: 'Post', To: 812 };
 
 const vapidKeys = webpush.generateVAPIDKeys();
+const vapidSubject = 'mailto:push-test@quorvex.invalid';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -86,7 +88,7 @@ describe('browser push through web-push', () => {
   const loopbackAllowed = (url: URL) => url.hostname === '127.0.0.1';
 
   it('sends an encrypted payload that the subscribed browser can read, signed with the kept VAPID key', async () => {
-    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log: recordingLog(), endpointAllowed: loopbackAllowed });
     const { regID, ecdh, auth } = browserSubscription(`${endpoint.url}/push/abc123`);
 
     expect(await sender.send({ regID, os: 'web' }, payload)).toBe('sent');
@@ -112,29 +114,40 @@ describe('browser push through web-push', () => {
   });
 
   it.each([
+    ['the operator\'s address', { QUORVEX_VAPID_SUBJECT: 'mailto:ops@example.org' }, 'mailto:ops@example.org'],
+    ['an https page', { QUORVEX_VAPID_SUBJECT: 'https://quorvex.example/contact' }, 'https://quorvex.example/contact'],
+    ['the default when unset', {}, 'mailto:operator@quorvex.invalid'],
+  ])('names %s as the VAPID subject, as the service and the administrator\'s tool build their sender', async (_what, env, subject) => {
+    const sender = pushSenderFor(loadConfig(env), vapidKeys, recordingLog(), { endpointAllowed: loopbackAllowed });
+    expect(await sender.send({ regID: browserSubscription(`${endpoint.url}/s`).regID, os: 'web' }, payload)).toBe('sent');
+    const jwt = /^vapid t=([^,]+),/.exec(String(endpoint.received[0].headers.authorization))![1];
+    expect(decodeJwtPart(jwt.split('.')[1])).toMatchObject({ sub: subject });
+  });
+
+  it.each([
     [404, 'gone'],
     [410, 'gone'],
     [429, 'failed'],
     [500, 'failed'],
   ] as const)('reports an endpoint answering %i as %s', async (answer, outcome) => {
     status = answer;
-    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log: recordingLog(), endpointAllowed: loopbackAllowed });
     expect(await sender.send({ regID: browserSubscription(`${endpoint.url}/p`).regID, os: 'web' }, payload)).toBe(outcome);
   });
 
   it('does not follow a subscription to a plain-HTTP address, nor one it cannot reach', async () => {
-    const sender = createPushSender({ keys: vapidKeys, log: recordingLog() });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log: recordingLog() });
     expect(await sender.send({ regID: browserSubscription(`${endpoint.url}/p`).regID, os: 'web' }, payload)).toBe('gone');
     expect(endpoint.received).toHaveLength(0);
 
     const closed = await fakeServer(() => ({ status: 201 }));
     await closed.close();
-    const lenient = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const lenient = createPushSender({ keys: vapidKeys, vapidSubject, log: recordingLog(), endpointAllowed: loopbackAllowed });
     expect(await lenient.send({ regID: browserSubscription(`${closed.url}/p`).regID, os: 'web' }, payload)).toBe('failed');
   });
 
   it('treats a subscription with broken keys as gone', async () => {
-    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), endpointAllowed: loopbackAllowed });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log: recordingLog(), endpointAllowed: loopbackAllowed });
     const regID = JSON.stringify({ endpoint: `${endpoint.url}/p`, keys: { p256dh: 'not-a-key', auth: 'x' } });
     expect(await sender.send({ regID, os: 'web' }, payload)).toBe('gone');
     expect(endpoint.received).toHaveLength(0);
@@ -144,7 +157,7 @@ describe('browser push through web-push', () => {
 describe('VAPID keys', () => {
   it('are never logged', async () => {
     const log = recordingLog();
-    const sender = createPushSender({ keys: vapidKeys, log });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log });
     expect(sender.publicKey).toBe(vapidKeys.publicKey);
     await sender.send({ regID: 'native-token-1234567890', os: 'android' }, payload);
     expect(log.lines.join('\n')).not.toContain(vapidKeys.privateKey);
@@ -154,7 +167,7 @@ describe('VAPID keys', () => {
 describe('native push without FCM', () => {
   it('writes the push to the log, without the registration id', async () => {
     const log = recordingLog();
-    const sender = createPushSender({ keys: vapidKeys, log });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log });
     const regID = 'fcm-registration-token-that-is-a-secret';
     expect(await sender.send({ regID, os: 'Android' }, payload)).toBe('logged');
     const written = log.lines.join('\n');
@@ -165,7 +178,7 @@ describe('native push without FCM', () => {
 
   it('does not try to reach a device without a registration', async () => {
     const log = recordingLog();
-    expect(await createPushSender({ keys: vapidKeys, log }).send({ regID: '', os: 'iOS' }, payload)).toBe('gone');
+    expect(await createPushSender({ keys: vapidKeys, vapidSubject, log }).send({ regID: '', os: 'iOS' }, payload)).toBe('gone');
   });
 });
 
@@ -204,7 +217,7 @@ describe('native push through FCM HTTP v1', () => {
   });
 
   it('signs in with the service account once and sends the payload as data to the device token', async () => {
-    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
     expect(await sender.send({ regID: 'device-token-1', os: 'Android' }, payload)).toBe('sent');
     expect(await sender.send({ regID: 'device-token-2', os: 'iOS' }, payload)).toBe('sent');
 
@@ -220,7 +233,7 @@ describe('native push through FCM HTTP v1', () => {
   it('tells the operator when an iOS device registered with APNs rather than through Firebase', async () => {
     fcmAnswer = { status: 400, json: { error: { status: 'INVALID_ARGUMENT' } } };
     const log = recordingLog();
-    const sender = createPushSender({ keys: vapidKeys, log, fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log, fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
     const apnsToken = 'ab'.repeat(32);
     expect(await sender.send({ regID: apnsToken, os: 'iOS' }, payload)).toBe('failed');
     expect(log.lines.join('\n')).toContain('APNs device token');
@@ -233,7 +246,7 @@ describe('native push through FCM HTTP v1', () => {
     [{ status: 503, json: { error: { status: 'UNAVAILABLE' } } }, 'failed'],
   ])('reports FCM answering %j as %s', async (answer, outcome) => {
     fcmAnswer = answer;
-    const sender = createPushSender({ keys: vapidKeys, log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
+    const sender = createPushSender({ keys: vapidKeys, vapidSubject, log: recordingLog(), fcmServiceAccountFile: accountFile, fcmBaseUrl: fcm.url });
     expect(await sender.send({ regID: 'device-token-3', os: 'Android' }, payload)).toBe(outcome);
   });
 });

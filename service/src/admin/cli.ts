@@ -4,25 +4,17 @@ import pino from 'pino';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/open.js';
 import { createLogger } from '../log.js';
-import { createPushSender } from '../push/sender.js';
+import { pushSenderFor } from '../push/sender.js';
 import { loadVapidKeys } from '../push/vapid-keys.js';
 import { runAdmin } from './commands.js';
 
 async function main(argv: string[]): Promise<number> {
-  const config = loadConfig(process.env);
+  const config = loadConfig(process.env, { logLevel: 'warn' });
   const handle = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema });
   try {
     await migrate(handle.db);
-    const log = createLogger(process.env.LOG_LEVEL || 'warn', pino.destination(2));
-    const sender =
-      argv[0] === 'reply'
-        ? createPushSender({
-            keys: await loadVapidKeys(handle.db, config.dataDir, log),
-            fcmServiceAccountFile: config.fcmServiceAccountFile,
-            log,
-            vapidSubject: process.env.QUORVEX_VAPID_SUBJECT,
-          })
-        : undefined;
+    const log = createLogger(config.logLevel, pino.destination(2));
+    const sender = argv[0] === 'reply' ? pushSenderFor(config, await loadVapidKeys(handle.db, config.dataDir, log), log) : undefined;
     return await runAdmin(argv, {
       db: handle.db,
       dataDir: config.dataDir,

@@ -1,5 +1,6 @@
 // Delivers one push to one registered device: browsers through web-push, native
 // devices through FCM when a service account is configured, and otherwise into the log.
+import type { ServiceConfig } from '../config.js';
 import { createFcmChannel } from './fcm-channel.js';
 import { readServiceAccount } from './fcm-token.js';
 import { registrationTag, type PushLog, type PushOutcome, type PushPayload, type PushRegistration } from './payload.js';
@@ -13,8 +14,8 @@ export interface PushSenderOptions {
   keys: VapidKeys;
   fcmServiceAccountFile?: string;
   log: PushLog;
-  /** Who runs this service, for push services to contact: a mailto: or https: address. */
-  vapidSubject?: string;
+  /** Who runs this service, for push services to contact: a mailto: or https: address (`QUORVEX_VAPID_SUBJECT`). */
+  vapidSubject: string;
   /** FCM's address; tests point it at a local stand-in. */
   fcmBaseUrl?: string;
   /** Which browser push endpoints may be called; HTTPS ones by default. */
@@ -27,11 +28,21 @@ export interface PushSender {
   send(registration: PushRegistration, payload: PushPayload): Promise<PushOutcome>;
 }
 
+/** The sender the service and the administrator's tool use, as the settings describe it. */
+export function pushSenderFor(
+  config: Pick<ServiceConfig, 'vapidSubject' | 'fcmServiceAccountFile'>,
+  keys: VapidKeys,
+  log: PushLog,
+  overrides: Pick<PushSenderOptions, 'fcmBaseUrl' | 'endpointAllowed'> = {},
+): PushSender {
+  return createPushSender({ keys, log, vapidSubject: config.vapidSubject, fcmServiceAccountFile: config.fcmServiceAccountFile, ...overrides });
+}
+
 export function createPushSender(options: PushSenderOptions): PushSender {
   const { keys } = options;
   const toBrowser = createWebPushChannel({
     keys,
-    subject: options.vapidSubject ?? 'mailto:operator@quorvex.invalid',
+    subject: options.vapidSubject,
     log: options.log,
     endpointAllowed: options.endpointAllowed ?? httpsOnly,
   });
