@@ -92,7 +92,8 @@ describe('sign-up wizard', () => {
     // The next launch signs in silently with what the sign-up stored.
     await page.reload();
     await page.locator('.tab-bar').waitFor({ state: 'visible' });
-    expect(await page.locator('.login-phone').count()).toBe(0);
+    // The wall replaces the login view once the silent login's answer is in.
+    await expect.poll(() => page.locator('.login-phone').count(), { timeout: 15_000 }).toBe(0);
     await context.close();
   });
 
