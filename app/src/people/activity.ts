@@ -3,13 +3,13 @@ import type { ActivityRow } from '@quorvex/protocol';
 import { format } from 'date-fns';
 import { definePage } from '../state/page';
 import type { PageController } from '../state/scope';
-import { openListPage, type ListMethod, type ListPage } from './list';
+import { openListPage, type ListPage } from './list';
 
 /** The three activity pages keep the same state, read by one view. */
 export const activityPage = definePage<ListPage<ActivityRow>>();
 
-export function activityController(title: string, method: ListMethod): PageController {
-  return (scope, visit) => void openListPage(activityPage, scope, visit, title, method, (list) => list);
+export function activityController(method: 'GetMyLikes' | 'GetMyComments' | 'GetMyShares'): PageController {
+  return (scope, visit) => void openListPage(activityPage, scope, visit, method, (list) => list);
 }
 
 /** The row's date on the left ("dd/MM/yyyy") and its time on the right ("HH:mm"), local time. */

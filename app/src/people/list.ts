@@ -1,10 +1,13 @@
 // The list pages (friends, requests, activity): rows from one call, loaded on
 // arrival under the overlay and again on a pull.
-import type { MethodName } from '@quorvex/protocol';
+import type { AnswerOf, MethodName, Params } from '@quorvex/protocol';
 import type { PageKind } from '../state/page';
 import type { PageScope, Visit } from '../state/scope';
 
 export type ListMethod = Extract<MethodName, 'GetMyFriends' | 'GetMyRequests' | 'GetMyLikes' | 'GetMyComments' | 'GetMyShares'>;
+
+/** A row of the list a method answers. */
+export type RowOf<M extends ListMethod> = AnswerOf<M>[number];
 
 export type LoadState = 'loading' | 'shown' | 'failed';
 
@@ -16,27 +19,25 @@ export interface ListPage<Row> {
 }
 
 /** Opens a list page of `kind` (`make` adds the page's own fields to the list's), and asks for its rows. */
-export function openListPage<Row, P extends ListPage<Row>>(
+export function openListPage<M extends ListMethod, P extends ListPage<RowOf<M>>>(
   kind: PageKind<P>,
   scope: PageScope,
   visit: Visit,
-  title: string,
-  method: ListMethod,
-  make: (list: ListPage<Row>) => P,
+  method: M,
+  make: (list: ListPage<RowOf<M>>) => P,
 ): P {
   const page = kind.open(scope, make({ Data: [], State: 'loading', Load: (overlay = true) => load(overlay) }));
-  scope.Title = title;
-  scope.haveBack = true;
   const load = (overlay: boolean) => {
     page.State = 'loading';
     if (overlay) scope.Loading(true);
-    visit.Server(method, { UserID: scope.User.pmk_ID }, ({ data }) => {
-      page.Data = Array.isArray(data) ? (data as Row[]) : [];
+    // Every list method takes the member's id alone.
+    visit.Server(method, { UserID: scope.User.pmk_ID } as Params<M>, ({ data }) => {
+      page.Data = data;
       page.State = 'shown';
     }, () => {
       page.State = 'failed';
     });
   };
-  load(true);
+  load(false); // navigation has put the overlay on
   return page;
 }

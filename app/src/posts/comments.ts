@@ -26,12 +26,12 @@ export function shownComments(scope: PageScope): Comment[] {
 
 function takeComments(scope: PageScope, post: Post, list: Comment[]): void {
   scope.Comments = list;
-  (scope as PageScope).CommentsOf = post.postID;
+  scope.CommentsOf = post.postID;
 }
 
 /** True once the shown post's own comments have arrived. */
 export function commentsLoaded(scope: PageScope): boolean {
-  const of = (scope as PageScope).CommentsOf;
+  const of = scope.CommentsOf;
   return !!scope.CommentsPost && of !== undefined && sameId(of, scope.CommentsPost.postID);
 }
 
@@ -47,7 +47,7 @@ export function loadComments(scope: PageScope, post: Post, server: ServerCall = 
     },
     () => {
       // The failure has its notice; the list stops waiting and shows what it holds of this post.
-      if (isShown(scope, post)) (scope as PageScope).CommentsOf = post.postID;
+      if (isShown(scope, post)) scope.CommentsOf = post.postID;
     },
   );
 }

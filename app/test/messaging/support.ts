@@ -4,6 +4,7 @@ import { createAppActivity } from '../../src/shell/activity';
 import { createVisit, type Clock } from '../../src/shell/visit';
 import type { PageController, PageScope, Visit } from '../../src/state/scope';
 import { setup, type Fixture } from '../posts/fixture';
+import { applyAsNavigation } from '../support/navigation';
 
 export interface ManualClock extends Clock {
   /** Runs every live timer once. */
@@ -71,7 +72,8 @@ export function openPage(
   fx.scope.guid = () => '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
   fx.scope.Request = request;
   fx.scope.Page = { postText: 'left over' };
-  const visit = createVisit(++visits, 'Pages/X', () => current, fx.scope.Server, clock);
+  const path = applyAsNavigation(fx.scope, page);
+  const visit = createVisit(++visits, path, () => current, fx.scope.Server, clock);
   page(fx.scope, visit);
   return { fx, clock, overlay, visit, leave: () => (current = false) };
 }

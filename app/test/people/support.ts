@@ -3,6 +3,7 @@
 import { createVisit } from '../../src/shell/visit';
 import type { PageController } from '../../src/state/scope';
 import { setup, type Fixture } from '../posts/fixture';
+import { applyAsNavigation } from '../support/navigation';
 
 export interface Opened {
   fx: Fixture;
@@ -22,7 +23,8 @@ export function openPage(page: PageController, request: Record<string, unknown> 
   fx.scope.Title = 'Previous';
   fx.scope.Request = request;
   fx.scope.Page = { postText: 'left over' };
-  const visit = createVisit(1, 'Pages/X', () => current, fx.scope.Server, { setInterval: () => 0, clearInterval: () => {} });
+  const path = applyAsNavigation(fx.scope, page);
+  const visit = createVisit(1, path, () => current, fx.scope.Server, { setInterval: () => 0, clearInterval: () => {} });
   page(fx.scope, visit);
   return { fx, overlay, alerts, leave: () => (current = false) };
 }

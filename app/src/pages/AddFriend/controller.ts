@@ -6,9 +6,6 @@ import { addFriendPage } from './page';
 /** A member found by number, and a friend request sent from the row. */
 export const controller: PageController = (scope, visit) => {
   const page = addFriendPage.open(scope, { Data: [], Search: () => search(), SendRequest: (row) => sendRequest(row) });
-  scope.Title = 'Add Friend';
-  scope.haveBack = true;
-  scope.Loading(false);
 
   const search = () => {
     const typed = page.id === undefined || page.id === null ? '' : String(page.id);

@@ -29,8 +29,6 @@ export function openAdminChat(scope: PageScope, visit: Visit, activity?: AppActi
     Retry: (row) => retry(row),
   });
   scope.AdminChats = 0;
-  scope.Title = 'Chat with admin';
-  scope.haveBack = true;
 
   let asking = false;
   // Counts the calls this page makes, so a full answer can tell which own rows it already holds.

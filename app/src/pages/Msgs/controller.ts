@@ -1,4 +1,3 @@
-import type { Conversation } from '@quorvex/protocol';
 import type { PageController } from '../../state/scope';
 import { msgsPage } from './page';
 
@@ -12,17 +11,15 @@ export const controller: PageController = (scope, visit) => {
     OpenAdmin: () => scope.Redirect('Pages/Chat'),
     OpenChat: (row) => scope.Redirect('Pages/UserChat', { NotiObj: { ...row } }),
   });
-  scope.Title = 'Notifications';
-  scope.haveBack = true;
 
-  const getData = () => {
+  const getData = (overlay = true) => {
     page.State = 'loading';
-    scope.Loading(true);
+    if (overlay) scope.Loading(true);
     visit.Server(
       'GetMsgs',
       { UserID: scope.User.pmk_ID },
       ({ data }) => {
-        page.Data = Array.isArray(data) ? (data as Conversation[]) : [];
+        page.Data = data;
         page.State = 'shown';
       },
       () => {
@@ -30,5 +27,5 @@ export const controller: PageController = (scope, visit) => {
       },
     );
   };
-  getData();
+  getData(false); // navigation has put the overlay on
 };

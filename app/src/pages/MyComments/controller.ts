@@ -1,3 +1,3 @@
 import { activityController } from '../../people/activity';
 
-export const controller = activityController('My Comments', 'GetMyComments');
+export const controller = activityController('GetMyComments');

@@ -2,4 +2,4 @@ import { openListPage } from '../../people/list';
 import type { PageController } from '../../state/scope';
 import { myFriendsPage } from './page';
 
-export const controller: PageController = (scope, visit) => void openListPage(myFriendsPage, scope, visit, 'My Friends', 'GetMyFriends', (list) => list);
+export const controller: PageController = (scope, visit) => void openListPage(myFriendsPage, scope, visit, 'GetMyFriends', (list) => list);

@@ -1,3 +1,3 @@
 import { activityController } from '../../people/activity';
 
-export const controller = activityController('My Likes', 'GetMyLikes');
+export const controller = activityController('GetMyLikes');

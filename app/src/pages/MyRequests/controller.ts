@@ -5,7 +5,7 @@ import type { PageController } from '../../state/scope';
 import { myRequestsPage } from './page';
 
 export const controller: PageController = (scope, visit) => {
-  const page = openListPage(myRequestsPage, scope, visit, 'Add Requests', 'GetMyRequests', (list) => ({
+  const page = openListPage(myRequestsPage, scope, visit, 'GetMyRequests', (list) => ({
     ...list,
     UpdateRequest: (row, Status, index) => answer(row, Status, index),
   }));

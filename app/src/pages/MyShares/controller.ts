@@ -1,3 +1,3 @@
 import { activityController } from '../../people/activity';
 
-export const controller = activityController('My Shares', 'GetMyShares');
+export const controller = activityController('GetMyShares');

@@ -14,17 +14,15 @@ export const controller: PageController = (scope, visit) => {
     GetData: () => getData(),
     ShowNoti: (notification) => showNoti(notification),
   });
-  scope.Title = 'Notifications';
-  scope.haveBack = true;
 
-  const getData = () => {
+  const getData = (overlay = true) => {
     page.State = 'loading';
-    scope.Loading(true);
+    if (overlay) scope.Loading(true);
     visit.Server(
       'GetNotifications',
       { UserID: scope.User.pmk_ID },
       ({ data }) => {
-        page.Data = Array.isArray(data) ? (data as Notification[]) : [];
+        page.Data = data;
         page.State = 'shown';
       },
       () => {
@@ -40,5 +38,5 @@ export const controller: PageController = (scope, visit) => {
     else scope.Redirect('Pages/Profile', { UserID: notification.fnk_User });
   };
 
-  getData();
+  getData(false); // navigation has put the overlay on
 };

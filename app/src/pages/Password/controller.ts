@@ -10,9 +10,6 @@ type ChangedRow = ValueRow & { Password?: string };
 export const controller: PageController = (scope, visit) => {
   // The operation follows at once, below.
   const page = passwordPage.open(scope, { User: { OldPassword: '', Password: '', RePassword: '' }, Invalid: '', FocusCount: 0, Busy: false } as Partial<PasswordPage> as PasswordPage);
-  scope.Title = 'Change Password';
-  scope.haveBack = true;
-  scope.Loading(false);
 
   const refuse = (message: string, field: PasswordField) => {
     page.Invalid = field;

@@ -28,8 +28,6 @@ export const controller: PageController = (scope, visit) => {
     ReportUser: () => reportUser(),
     Setting: () => scope.Redirect('Pages/Setting'),
   });
-  scope.haveBack = true;
-  scope.Loading(false);
 
   const notice = (text: string) => scope.platform.dialogs.notice(scope._(text));
   const quiet = { background: true };

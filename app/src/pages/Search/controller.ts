@@ -1,4 +1,3 @@
-import type { Post } from '@quorvex/protocol';
 import { searchDates } from '../../people/searchDates';
 import { replaceWall } from '../../posts/feed';
 import type { PageController } from '../../state/scope';
@@ -19,9 +18,6 @@ export const controller: PageController = (scope, visit) => {
     Search: () => search(),
     SearchUser: () => searchUser(),
   });
-  scope.Title = 'Search';
-  scope.haveBack = true;
-  scope.Loading(false);
 
   // Only the newest search of each kind may fill its results.
   let postSearches = 0;
@@ -54,7 +50,7 @@ export const controller: PageController = (scope, visit) => {
       UserID: scope.User.pmk_ID,
     }, ({ data }) => {
       if (mine !== postSearches) return;
-      replaceWall(scope, Array.isArray(data) ? (data as Post[]) : []);
+      replaceWall(scope, data);
     });
   };
 

@@ -13,9 +13,6 @@ export const restart = { run: reloadApp };
 export const controller: PageController = (scope, visit) => {
   // The operations follow at once, below.
   const page = settingPage.open(scope, { User: copy(scope.User), Invalid: '', FocusCount: 0, PhotoPreview: '', Busy: false } as Partial<SettingPage> as SettingPage);
-  scope.Title = 'Setting';
-  scope.haveBack = true;
-  scope.Loading(false);
   const { photos } = scope.platform;
 
   const refuse = (message: string, field: SettingField | null) => {

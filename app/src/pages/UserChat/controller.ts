@@ -15,8 +15,6 @@ const given = (value: unknown) => value !== undefined && value !== null && value
 const isMemberId = (value: unknown) => /^\d{1,15}$/.test(String(value ?? '')) && Number(value) > 0;
 
 export const controller: PageController = (scope, visit) => {
-  scope.Title = 'Chat';
-  scope.haveBack = true;
   const request = scope.Request ?? {};
   const target = given(request.To) ? { fnk_User: request.To } : (request.NotiObj as UserChatPage['NotiObj'] | undefined);
   if (!target || typeof target !== 'object' || !isMemberId(target.fnk_User)) {
@@ -42,9 +40,9 @@ export const controller: PageController = (scope, visit) => {
   const { photos, uploader } = scope.platform;
   let clock = 0;
 
-  const getChat = () => {
+  const getChat = (overlay = true) => {
     page.State = 'loading';
-    scope.Loading(true);
+    if (overlay) scope.Loading(true);
     const askedAt = ++clock;
     visit.Server(
       'GetChatForUser',
@@ -156,5 +154,5 @@ export const controller: PageController = (scope, visit) => {
     else deliver(row);
   };
 
-  getChat();
+  getChat(false); // navigation has put the overlay on
 };
