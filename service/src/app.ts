@@ -19,6 +19,7 @@ import { startPushWorker, type PushWorker } from './features/notifications/queue
 import { memberOf } from './transport/sessions.js';
 import { registerMethodRoute } from './transport/method-route.js';
 import { registerOriginChecks } from './transport/origins.js';
+import { registerProtectiveHeaders } from './transport/protective-headers.js';
 import { loginLimiter } from './transport/login-limit.js';
 import { databaseLoginCounters } from './transport/database-login-counters.js';
 import { registerStaticApp } from './transport/static-app.js';
@@ -78,6 +79,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
     return sendError(reply, status, status >= 500 ? 'The service could not complete the request' : error.message);
   });
 
+  await registerProtectiveHeaders(app);
   await app.register(cookie);
   await registerOriginChecks(app, config.allowedOrigins);
   const limiter = loginLimiter({

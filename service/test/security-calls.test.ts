@@ -132,3 +132,24 @@ describe('what is public', () => {
     expect(served.status).toBe(200);
   });
 });
+
+describe('protective headers', () => {
+  it.each([
+    ['the app page', '/'],
+    ['a deep link into the app', '/Posts'],
+    ['a method answer', '/WebService.asmx/GetUserSetup?callback=cb'],
+    ['an unknown address', '/nothing-here.js'],
+    ['a missing picture', '/Resources/Attachment/00000000-0000-4000-8000-000000000000.jpg'],
+  ])('come with %s', async (_what, url) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { ...appHeaders, accept: 'text/html' } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    expect(policy).toContain("img-src 'self' blob: data:");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toContain('unsafe-eval');
+  });
+});
