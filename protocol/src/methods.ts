@@ -44,7 +44,7 @@ export const methods = {
   },
   ChangePassword: { fields: { UserID: 'id', oldP: 'line', newP: 'line' }, answer: 'first', record: 'ValueRow', secret: true },
   CheckLogin: { fields: { LoginName: 'line', Password: 'line' }, answer: 'list', record: 'User', open: true, secret: true },
-  CheckMobile: { fields: { Mobile: 'line' }, answer: 'list', record: 'MemberRow', open: true },
+  CheckMobile: { fields: { Mobile: 'line' }, answer: 'list', record: 'ValueRow', open: true },
   DeletePost: { fields: { UserID: 'id', PostID: 'id' }, answer: 'none' },
   EditPost: {
     fields: { UserID: 'id', PostID: 'id', Text: 'text?', SubCategoryID: 'int?', Images: 'json?' },
@@ -128,6 +128,9 @@ export const fieldLimits: Record<FieldKind, number> = {
 export const attachmentNamePattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/;
 /** What the upload endpoint accepts as `nameToSave`. */
 export const uploadNamePattern = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jpg$/;
+
+/** The service refuses shorter passwords at sign-up and at a change; the app says so before asking. */
+export const minPasswordLength = 8;
 
 /** The photo a new member starts with; the service serves it like any upload. */
 export const defaultMemberImage = 'b5cc8c88-447b-4c04-9299-abb35026dd79.png';

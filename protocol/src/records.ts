@@ -166,6 +166,8 @@ export interface DefinedMsg {
 
 export interface ValueRow {
   value: boolean;
+  /** After a password change: this device's fresh sign-in token (every earlier one has ended). */
+  Password?: string;
 }
 
 export interface StoredMessage {

@@ -49,7 +49,7 @@ export const recordShapes = {
   ChatMessage: { pmk_ID: 'id', Message: 'text', Date: 'date', isAdmin: 'bool', UserID: 'id' } satisfies Shape<R.ChatMessage>,
   MemberMessage: { UserID: 'id', Message: 'text', RelatedField: 'text', Date: 'date' } satisfies Shape<R.MemberMessage>,
   DefinedMsg: { pmk_ID: 'id', Message: 'text', RelatedField: 'text', Type: 'int' } satisfies Shape<R.DefinedMsg>,
-  ValueRow: { value: 'bool' } satisfies Shape<R.ValueRow>,
+  ValueRow: { value: 'bool', Password: 'text?' } satisfies Shape<R.ValueRow>,
   StoredMessage: { Message: 'text' } satisfies Shape<R.StoredMessage>,
   Notification: {
     pmk_ID: 'id', Date: 'date', Name: 'text', Type: 'text', isRead: 'bool', isMsg: 'bool', isPost: 'bool', fnk_Type: 'id', fnk_User: 'id',

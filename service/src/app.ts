@@ -88,6 +88,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
     windowMs: config.loginWindowMs,
     slowdownMs: config.loginSlowdownMs,
     counters: databaseLoginCounters(db),
+    openMax: config.openLimit,
   });
   let worker: PushWorker | undefined;
   app.addHook('onReady', async () => {

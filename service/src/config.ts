@@ -26,6 +26,8 @@ export interface ServiceConfig {
   loginWindowMs: number;
   /** First delay of password logins of a number refused `loginLimit` times from anywhere; doubles with each further one. */
   loginSlowdownMs: number;
+  /** Calls of the open sign-up methods (`CheckMobile`, `Signup`) per address in a minute. */
+  openLimit: number;
   /** S3-compatible object store for attachments (endpoint, path-style); the data folder when absent. */
   s3Url?: string;
   s3Bucket?: string;
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: Progr
     loginLimit: whole(env, 'QUORVEX_LOGIN_LIMIT', 10),
     loginWindowMs: whole(env, 'QUORVEX_LOGIN_WINDOW_MS', 15 * 60 * 1000),
     loginSlowdownMs: whole(env, 'QUORVEX_LOGIN_SLOWDOWN_MS', 1000),
+    openLimit: whole(env, 'QUORVEX_OPEN_LIMIT', 20),
     s3Url: env.QUORVEX_S3_URL || undefined,
     s3Bucket: env.QUORVEX_S3_BUCKET || undefined,
     s3Region: env.AWS_REGION || 'us-east-1',

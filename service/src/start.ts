@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config.js';
 import { claimOnce, isEmpty, migrate, openDatabase } from './db/open.js';
 import { buildApp, type ServiceDeps } from './app.js';
+import { createFileStore, objectStoreFor } from './files/store.js';
 import { seedDemo } from './seed/index.js';
+import { storeDefaultMemberImage } from './seed/pictures.js';
 
 export interface StartOptions {
   dataDir: string;
@@ -44,6 +46,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
     await migrate(handle.db);
     // Two processes starting on one empty database seed it once.
     if (options.seed && (await isEmpty(handle.db)) && (await claimOnce(handle.db, 'demo-seed'))) await seedDemo(handle.db, config);
+    // Every sign-up starts with the default photo, with the demo network or without.
+    await storeDefaultMemberImage(createFileStore(config.dataDir, { maxPixels: config.maxPixels, objects: objectStoreFor(config) }));
   } catch (error) {
     await handle.close();
     throw error;

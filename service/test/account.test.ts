@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestService, demoPassword, dialects, type TestService } from './support/service.js';
+import { encodeForm } from '@quorvex/protocol';
+import { appHeaders, createTestService, demoPassword, dialects, type TestService } from './support/service.js';
 
 function newMember(over: Record<string, unknown> = {}) {
   return {
@@ -88,17 +89,33 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
       expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000007', Password: demoPassword }, { via: 'POST' })).json).toHaveLength(1);
     });
 
-    it('changes the password, keeps this session, and ends every device token and other session', async () => {
+    it('changes the password: other devices and every earlier token end, this device goes on with a fresh token', async () => {
       const phone = await svc.login('0500000008', demoPassword);
-      const here = await svc.as(8);
+      const here = await svc.login('0500000008', demoPassword);
       const res = await here.call('ChangePassword', { UserID: 8, oldP: demoPassword, newP: 'new-pass-8' }, { via: 'POST' });
-      expect(res.json).toEqual([{ value: true }]);
+      expect(res.json).toEqual([{ value: true, Password: expect.stringMatching(/^qvx1\./) }]);
+      const fresh: string = res.json[0].Password;
       expect((await here.call('GetMainSetup', { UserID: 8 })).status).toBe(200);
       expect((await phone.call('GetMainSetup', { UserID: 8 })).status).toBe(401);
       const login = (Password: string) => svc.anonymous().call('CheckLogin', { LoginName: '0500000008', Password }, { via: 'POST' });
       expect((await login(phone.deviceToken)).json).toEqual([]);
+      expect((await here.call('CheckLogin', { LoginName: '0500000008', Password: here.deviceToken }, { via: 'POST' })).json).toEqual([]);
       expect((await login(demoPassword)).json).toEqual([]);
+      // The next launch of this device: its silent login with the answered token.
+      expect((await here.call('CheckLogin', { LoginName: '0500000008', Password: fresh }, { via: 'POST' })).json).toHaveLength(1);
       expect((await login('new-pass-8')).json).toHaveLength(1);
+    });
+
+    it.each([
+      ['7 characters', 'short-7', 400],
+      ['8 characters', 'eight-88', 200],
+      ['7 letters written with 8 UTF-16 units', '😀abcdef', 400],
+    ])('a new password of %s (%s) answers %i', async (_what, newP, status) => {
+      const me = await svc.as(14);
+      const res = await me.call('ChangePassword', { UserID: 14, oldP: demoPassword, newP }, { via: 'POST' });
+      expect(res.status).toBe(status);
+      if (status === 400) expect(res.json.error).toBe('Password must be at least 8 characters');
+      if (status === 200) await me.call('ChangePassword', { UserID: 14, oldP: newP, newP: demoPassword }, { via: 'POST' });
     });
   });
 
@@ -111,8 +128,32 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
       expect(user.Password).toMatch(/^qvx1\./);
       const posts = await svc.db.selectFrom('posts').select(['text', 'sub_category_id']).where('member_id', '=', Number(user.pmk_ID)).execute();
       expect(posts).toEqual([{ text: 'My first offer', sub_category_id: 1 }]);
-      const cities = await svc.anonymous().call('GetUserSetup', {});
-      expect(cities.json.Cities.map((c: { Name: string }) => c.Name)).toContain('New Town');
+      // The typed city is the member's own: the lists everyone gets stay the service's.
+      const setup = await svc.anonymous().call('GetUserSetup', {});
+      expect(setup.json.Cities.map((c: { Name: string }) => c.Name)).not.toContain('New Town');
+      const main = await (await svc.as(1)).call('GetMainSetup', { UserID: 1 });
+      expect(main.json.Cities.map((c: { Name: string }) => c.Name)).not.toContain('New Town');
+    });
+
+    it('gives one member when three sign-ups with one number arrive at the same moment', async () => {
+      const data = JSON.stringify(newMember({ Mobile: '0512222222' }));
+      const answers = await Promise.all([1, 2, 3].map(() => svc.anonymous().call('Signup', { Data: data }, { via: 'POST' })));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(answers.filter((a) => a.json === false)).toHaveLength(2);
+      expect(answers.filter((a) => Array.isArray(a.json) && a.json.length === 1)).toHaveLength(1);
+      expect(await svc.db.selectFrom('members').select('id').where('mobile', '=', '0512222222').execute()).toHaveLength(1);
+    });
+
+    it('stores the password hashed as logins are, never RePassword, and the default photo is served', async () => {
+      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember({ Mobile: '0513333333', Password: 'hashed-pw-1', RePassword: 'hashed-pw-1' })) }, { via: 'POST' });
+      const row = await svc.db.selectFrom('members').selectAll().where('id', '=', Number(res.json[0].pmk_ID)).executeTakeFirstOrThrow();
+      expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(JSON.stringify(row)).not.toContain('hashed-pw-1');
+      expect((await svc.anonymous().call('CheckLogin', { LoginName: '0513333333', Password: 'hashed-pw-1' }, { via: 'POST' })).json).toHaveLength(1);
+      expect(row.image).toBe('b5cc8c88-447b-4c04-9299-abb35026dd79.png');
+      const picture = await svc.app.inject({ method: 'GET', url: `/Resources/Attachment/${row.image}` });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toMatch(/^image\//);
     });
 
     it('answers false for a phone number already taken', async () => {
@@ -124,6 +165,7 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
       ['broken JSON', '{"FirstName":'],
       ['a list', '[]'],
       ['passwords that differ', JSON.stringify(newMember({ Mobile: '0522', RePassword: 'other' }))],
+      ['a password of 7 characters', JSON.stringify(newMember({ Mobile: '0528', Password: 'short-7', RePassword: 'short-7' }))],
       ['no first post', JSON.stringify(newMember({ Mobile: '0523', Post: '' }))],
       ['a post type of another category', JSON.stringify(newMember({ Mobile: '0524', SubCategoryID: 4 }))],
       ['an unknown country', JSON.stringify(newMember({ Mobile: '0525', CountryID: 999 }))],
@@ -153,6 +195,23 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
       expect((await svc.anonymous().call('CheckLogin', { LoginName: '0500000009', Password: 'hijack' }, { via: 'POST' })).json).toEqual([]);
     });
 
+    it('keeps a typed city on the member only, one row of theirs however often they type; a shared name is the shared city', async () => {
+      const { me, user } = await myRecord(15);
+      const before = (await svc.anonymous().call('GetUserSetup', {})).json.Cities;
+      for (let i = 0; i < 30; i++) {
+        const res = await me.call('UpdateProfile', { Data: JSON.stringify({ ...user, City: `Typed town ${i}` }) });
+        expect(res.json[0].City).toBe(`Typed town ${i}`);
+      }
+      expect((await svc.anonymous().call('GetUserSetup', {})).json.Cities).toEqual(before);
+      expect(await svc.db.selectFrom('cities').select('id').where('member_id', '=', 15).execute()).toHaveLength(1);
+      // Others see the member's typed city.
+      const profile = await (await svc.as(16)).call('GetFriendData', { UserID: 16, FriendID: 15 });
+      expect(profile.json[0].City).toBe('Typed town 29');
+      const shared = before[0];
+      const res = await me.call('UpdateProfile', { Data: JSON.stringify({ ...user, City: shared.Name.toUpperCase() }) });
+      expect(res.json[0]).toMatchObject({ City: shared.Name, CityID: shared.pmk_ID });
+    });
+
     it('answers false when the phone number belongs to another member', async () => {
       const { me, user } = await myRecord(10);
       const res = await me.call('UpdateProfile', { Data: JSON.stringify({ ...user, Mobile: '0500000011', About: 'changed' }) });
@@ -179,7 +238,36 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
 
   it('CheckMobile tells only whether the number is taken', async () => {
     const res = await svc.anonymous().call('CheckMobile', { Mobile: '0500000001' });
-    expect(res.json).toEqual([{ pmk_ID: 1, Name: '', Image: '' }]);
+    expect(res.json).toEqual([{ value: true }]);
     expect((await svc.anonymous().call('CheckMobile', { Mobile: '0599999990' })).json).toEqual([]);
+  });
+});
+
+describe('the open sign-up methods are limited per address', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await createTestService({ seeded: true, settings: { openLimit: 3 } });
+  });
+  afterAll(() => svc?.close());
+
+  const from = async (address: string, method: string, fields: Record<string, string>) => {
+    const res = await svc.app.inject({
+      method: 'POST', url: `/WebService.asmx/${method}`, remoteAddress: address, payload: encodeForm(fields),
+      headers: { ...appHeaders, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return { status: res.statusCode, retryAfter: res.headers['retry-after'] };
+  };
+
+  it('CheckMobile and Signup together, 429 with Retry-After past the limit; other addresses and logins go on', async () => {
+    const seen = [];
+    for (const method of ['CheckMobile', 'CheckMobile', 'Signup', 'CheckMobile', 'Signup']) {
+      const fields: Record<string, string> = method === 'Signup' ? { Data: '{}' } : { Mobile: '0500000001' };
+      seen.push(await from('203.0.113.7', method, fields));
+    }
+    expect(seen.map((r) => r.status)).toEqual([200, 200, 400, 429, 429]);
+    expect(Number(seen[3].retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(Number(seen[3].retryAfter)).toBeLessThanOrEqual(60);
+    expect((await from('203.0.113.8', 'CheckMobile', { Mobile: '0500000001' })).status).toBe(200);
+    expect((await from('203.0.113.7', 'CheckLogin', { LoginName: '0500000001', Password: demoPassword })).status).toBe(200);
   });
 });

@@ -1,8 +1,6 @@
 // The checks the account pages share. The service makes the same ones; these only
 // spare the member a round trip and name the field at fault.
-
-/** The service refuses shorter new passwords. */
-export const minPasswordLength = 8;
+import { minPasswordLength } from '@quorvex/protocol';
 
 /** An id choice counts as made unless it is -1, empty or absent. */
 export function noChoice(id: unknown): boolean {

@@ -76,7 +76,7 @@ describe('sign-up, leaving step 1', () => {
   });
 
   it('a taken number stays on step 1 with "Phone Number is already exist"; a failed check stays without an alert', async () => {
-    const { shell, page } = await signupPage((s) => s.service.answer('CheckMobile', { json: [{ pmk_ID: 3, Name: '', Image: '' }] }, 'network', { json: [] }));
+    const { shell, page } = await signupPage((s) => s.service.answer('CheckMobile', { json: [{ value: true }] }, 'network', { json: [] }));
     Object.assign(page.User, stepOne);
     page.Next(2);
     await shell.settle();

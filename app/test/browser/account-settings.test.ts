@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appCallHeader } from '@quorvex/protocol';
 import { fill, fromMenu, openPhone, pngPhoto, signIn, startAccountWorld, takeAlert, type AccountWorld } from './account-support';
 
 let world: AccountWorld;
@@ -7,6 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => world?.close());
 
+const appHeaders = { [appCallHeader.name]: appCallHeader.value };
 const member = (id: number) => world.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('settings page', () => {
@@ -25,6 +27,8 @@ describe('settings page', () => {
     expect(await page.locator('.post-feed').count()).toBe(1);
     const saved = await member(4);
     expect(saved.about).toBe('Tiles and stone, wholesale');
+    const setup = await (await fetch(`${world.url}WebService.asmx/GetUserSetup`, { headers: appHeaders })).json();
+    expect(setup.Cities.map((c: { Name: string }) => c.Name)).not.toContain('Little Petra');
 
     await fromMenu(page, 'Setting');
     await expect.poll(() => page.locator('[data-field="City"] input').inputValue()).toBe('Little Petra');
@@ -69,6 +73,37 @@ describe('settings page', () => {
     await page.locator('.tab-bar').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => localStorage.getItem('LangID'))).toBe('1');
     await context.close();
+  });
+});
+
+describe('password page', () => {
+  it('changes the password, shows the wall with "Change Successfully", and the next launch signs in silently', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(page, '0500000007');
+    await fromMenu(page, 'Change Password');
+    await page.locator('.password-page').waitFor();
+    await fill(page, '[data-field="OldPassword"]', 'not-the-password');
+    await fill(page, '[data-field="Password"]', 'brand-new-pass');
+    await fill(page, '[data-field="RePassword"]', 'brand-new-pass');
+    await page.locator('.password-update').click();
+    expect(await takeAlert(page)).toBe('Current Password is not correct');
+
+    await fill(page, '[data-field="OldPassword"]', 'demo-pass-1');
+    await page.locator('.password-update').click();
+    expect(await takeAlert(page)).toBe('Change Successfully');
+    expect(await page.locator('.post-feed').count()).toBe(1);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain('brand-new-pass');
+
+    await page.reload();
+    await page.locator('.post-feed').waitFor();
+    expect(await page.locator('.login-phone').count()).toBe(0);
+    await context.close();
+
+    // Another device signs in with the new password only.
+    const other = await openPhone(world);
+    await signIn(other.page, '0500000007', 'brand-new-pass');
+    await other.context.close();
   });
 });
 

@@ -91,9 +91,8 @@ describe('sign-up wizard', () => {
 
     // The next launch signs in silently with what the sign-up stored.
     await page.reload();
-    await page.locator('.tab-bar').waitFor({ state: 'visible' });
-    // The wall replaces the login view once the silent login's answer is in.
-    await expect.poll(() => page.locator('.login-phone').count(), { timeout: 15_000 }).toBe(0);
+    await page.locator('.post-feed').waitFor();
+    expect(await page.locator('.login-phone').count()).toBe(0);
     await context.close();
   });
 

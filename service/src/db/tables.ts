@@ -33,6 +33,11 @@ export interface NamedRowTable {
   name: string;
 }
 
+export interface CitiesTable extends NamedRowTable {
+  /** The member who typed this city; null for the shared list. */
+  member_id: number | null;
+}
+
 export interface PostTypesTable {
   id: Generated<number>;
   name: string;
@@ -193,7 +198,7 @@ export interface GeneratedSecretsTable {
 export interface CoreTables {
   members: MembersTable;
   countries: NamedRowTable;
-  cities: NamedRowTable;
+  cities: CitiesTable;
   categories: NamedRowTable;
   post_types: PostTypesTable;
   defined_msgs: DefinedMsgsTable;

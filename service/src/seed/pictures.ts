@@ -23,8 +23,12 @@ export async function storePicture(store: FileStore, label: string, hue: number,
   return name;
 }
 
-/** The photo every new member starts with. */
+/** The photo every new member starts with; stored once, also when several processes start together. */
 export async function storeDefaultMemberImage(store: FileStore): Promise<void> {
   if (await store.has(defaultMemberImage)) return;
-  await store.put(defaultMemberImage, await labelledPicture('?', 210));
+  try {
+    await store.put(defaultMemberImage, await labelledPicture('?', 210));
+  } catch (error) {
+    if (!(await store.has(defaultMemberImage))) throw error;
+  }
 }

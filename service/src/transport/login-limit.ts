@@ -14,6 +14,9 @@ import { memoryLoginCounters, type LoginCounters } from './login-counters.js';
 import { holdsDeviceSignIn } from './sessions.js';
 
 const addressLimited = new Set(['CheckLogin', 'Signup', 'ChangePassword', 'CheckMobile']);
+/** Callable without a session: besides the login limits, a short window of their own per address. */
+const openMethods = new Set(['Signup', 'CheckMobile']);
+const openWindowMs = 60_000;
 /** An address gets this many times the per-number limit of attempts of any of them. */
 const addressFactor = 5;
 /** The slow-down stops growing here: 2^5 times the first delay. */
@@ -26,6 +29,8 @@ export interface LoginLimitOptions {
   windowMs: number;
   /** The first delay once a number has `max` refused logins from anywhere; it doubles with each further one. */
   slowdownMs: number;
+  /** Calls of `Signup` and `CheckMobile` together per address in a minute. */
+  openMax?: number;
   counters?: LoginCounters;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -70,6 +75,13 @@ export function loginLimiter(options: LoginLimitOptions): LoginLimiter {
   return {
     async preHandler(request, reply) {
       if (!addressLimited.has(methodOf(request))) return;
+      if (options.openMax !== undefined && openMethods.has(methodOf(request))) {
+        const open = await counters.add(`open:${request.ip}`, openWindowMs);
+        if (open.count > options.openMax) {
+          reply.header('Retry-After', secondsUntil(open.resetAt));
+          return sendError(reply, 429, 'Too many attempts; try again later');
+        }
+      }
       const phone = phoneOf(request);
       // A device token is worth something only with the session it was answered with: not a guess.
       if (phone !== '' && (await holdsDeviceSignIn(options.db, request, phone, fieldOf(request, 'Password')))) return;

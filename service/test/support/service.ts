@@ -144,6 +144,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     ...loadConfig({}),
     logLevel: 'silent',
     loginLimit: 1000,
+    openLimit: 1000,
     appDir: path.join(dataDir, 'no-app'),
     ...options.settings,
     dataDir,

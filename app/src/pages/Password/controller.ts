@@ -4,9 +4,6 @@ import { accountTexts, say } from '../../account/texts';
 import type { PageController } from '../../state/scope';
 import { passwordPage, type PasswordField, type PasswordPage } from './page';
 
-/** The answer's first row, which on success carries this device's fresh sign-in token. */
-type ChangedRow = ValueRow & { Password?: string };
-
 export const controller: PageController = (scope, visit) => {
   // The operation follows at once, below.
   const page = passwordPage.open(scope, { User: { OldPassword: '', Password: '', RePassword: '' }, Invalid: '', FocusCount: 0, Busy: false } as Partial<PasswordPage> as PasswordPage);
@@ -31,7 +28,7 @@ export const controller: PageController = (scope, visit) => {
       scope.Alert(say(scope, accountTexts.passwordFailed));
     };
     visit.Server('ChangePassword', { UserID: scope.User.pmk_ID, oldP: OldPassword, newP: Password }, ({ data }) => {
-      const row = Array.isArray(data) ? (data[0] as ChangedRow | undefined) : undefined;
+      const row = Array.isArray(data) ? (data[0] as ValueRow | undefined) : undefined;
       if (!row || typeof row !== 'object' || typeof row.value !== 'boolean') return failed();
       page.Busy = false;
       if (row.value === false) return refuse('Current Password is not correct', 'OldPassword');

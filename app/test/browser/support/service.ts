@@ -29,7 +29,7 @@ export async function startTestService(appDir: string): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-browser-'));
   const { startService } = (await import(/* @vite-ignore */ serviceStartModule)) as { startService: StartService };
   // Many sign-ins with the demo member from one address: lift the login limit.
-  const running = await startService({ dataDir, seed: true, port: 0, appDir, settings: { loginLimit: 100000 } });
+  const running = await startService({ dataDir, seed: true, port: 0, appDir, settings: { loginLimit: 100000, openLimit: 100000 } });
   return {
     url: running.url.replace('0.0.0.0', '127.0.0.1'),
     dataDir,

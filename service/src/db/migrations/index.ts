@@ -6,6 +6,7 @@ import * as pendingRequests from './0003_pending_requests.js';
 import * as serviceFlags from './0004_service_flags.js';
 import * as foreignKeys from './0005_foreign_keys.js';
 import * as deviceSessionsPhoneDigits from './0006_device_sessions_phone_digits.js';
+import * as memberCities from './0007_member_cities.js';
 import * as textSearch from './0008_text_search.js';
 import * as notificationOrder from './0009_notification_order.js';
 import * as generatedSecrets from './0010_1_generated_secrets.js';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0004_service_flags': serviceFlags,
   '0005_foreign_keys': foreignKeys,
   '0006_device_sessions_phone_digits': deviceSessionsPhoneDigits,
+  '0007_member_cities': memberCities,
   '0008_text_search': textSearch,
   '0009_notification_order': notificationOrder,
   '0010_1_generated_secrets': generatedSecrets,

@@ -1,11 +1,11 @@
 import { normalisePhone, type User, type ValueRow } from '@quorvex/protocol';
 import type { Db } from '../../db/tables.js';
 import { defineMethods, type SessionControl } from '../../transport/context.js';
-import { badRequest, forbidden } from '../../transport/errors.js';
+import { forbidden } from '../../transport/errors.js';
 import { sessionOf } from '../../transport/sessions.js';
 import { findUser } from '../members/repository.js';
 import { memberForLogin } from './login.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, requireNewPassword, verifyPassword } from './passwords.js';
 import { readProfile, saveProfile } from './profile.js';
 import { changePassword, deleteDevice, deleteSessionDevices, memberIdByMobile, passwordHashOf, saveDevice, setMemberImage } from './repository.js';
 import { createMember, readSignup } from './signup.js';
@@ -27,8 +27,8 @@ export const accountMethods = defineMethods({
   async CheckMobile({ db }, { Mobile }) {
     const mobile = normalisePhone(Mobile);
     const id = mobile === null ? null : await memberIdByMobile(db, mobile);
-    // Open to anyone: says only that the number is taken, not whose it is.
-    return id !== null ? [{ pmk_ID: id, Name: '', Image: '' }] : [];
+    // Open to anyone: says only that the number is taken, never whose it is.
+    return id !== null ? [{ value: true }] : [];
   },
 
   async Signup({ db, session }, { Data }) {
@@ -63,15 +63,16 @@ export const accountMethods = defineMethods({
     return user ? [user] : [];
   },
 
-  async ChangePassword({ db, actor, request }, { oldP, newP }): Promise<ValueRow[]> {
+  async ChangePassword({ db, actor, request, session }, { oldP, newP }): Promise<ValueRow[]> {
+    requireNewPassword(newP);
     const stored = await passwordHashOf(db, actor);
-    if (newP === '') throw badRequest('newP is empty');
     if (!(await verifyPassword(oldP, stored))) return [{ value: false }];
     const hash = await hashPassword(newP);
-    // Other devices must sign in again; this one keeps its session but its sign-in token ends.
+    // Other devices must sign in again; every sign-in token ends, this device's too.
     const current = await sessionOf(db, request);
     await changePassword(db, actor, hash, current?.sessionId ?? null);
-    return [{ value: true }];
+    // This device goes on in a fresh session, with a token for its next silent login.
+    return [{ value: true, Password: await session.start(actor) }];
   },
 
   async UpdateUserImage({ db, actor }, { Image }) {

@@ -1,5 +1,7 @@
 // Password hashes: salted scrypt (N 2^17, r 8, p 1), compared in constant time.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { minPasswordLength } from '@quorvex/protocol';
+import { badRequest } from '../../transport/errors.js';
 
 const params = { N: 2 ** 17, r: 8, p: 1 };
 const keyLength = 32;
@@ -24,4 +26,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(hash, 'base64url');
   const key = await scrypt(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A new password (sign-up, change) must be this long; refused with 400 and the reason otherwise. */
+export function requireNewPassword(password: string): void {
+  if ([...password].length < minPasswordLength) throw badRequest(`Password must be at least ${minPasswordLength} characters`);
 }

@@ -87,16 +87,31 @@ export async function categoryOfPostType(db: Db, id: number): Promise<number | n
   return row ? row.category_id : null;
 }
 
-/** Cities are typed freely: the city of that name (any case), made when new. */
-export async function cityIdFor(db: Db, name: string): Promise<number> {
+/** The shared city of that name (any case), or null. */
+async function sharedCityId(db: Db, name: string): Promise<number | null> {
   const found = await db
     .selectFrom('cities')
     .select('id')
     .where(sql`lower(name)`, '=', name.toLowerCase())
+    .where('member_id', 'is', null)
     .orderBy('id')
     .executeTakeFirst();
-  if (found) return found.id;
-  return (await db.insertInto('cities').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+  return found ? found.id : null;
+}
+
+/**
+ * Cities are typed freely: the shared city of that name, else the member's own row (one
+ * per member, renamed as they type another), which the shared lists never serve.
+ */
+async function cityIdFor(db: Db, name: string, memberId: number): Promise<number> {
+  const shared = await sharedCityId(db, name);
+  if (shared !== null) return shared;
+  const own = await db.selectFrom('cities').select('id').where('member_id', '=', memberId).executeTakeFirst();
+  if (own) {
+    await db.updateTable('cities').set({ name }).where('id', '=', own.id).execute();
+    return own.id;
+  }
+  return (await db.insertInto('cities').values({ name, member_id: memberId }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 export interface MemberFields {
@@ -125,7 +140,9 @@ export interface NewMemberRow extends MemberFields {
 export function insertMember(db: Db, m: NewMemberRow): Promise<number> {
   const now = nowText();
   return db.transaction().execute(async (trx) => {
-    const cityId = await cityIdFor(trx, m.city);
+    // A new city becomes the new member's own once their id is known.
+    const shared = await sharedCityId(trx, m.city);
+    const cityId = shared ?? (await trx.insertInto('cities').values({ name: m.city, member_id: null }).returning('id').executeTakeFirstOrThrow()).id;
     const { id } = await trx
       .insertInto('members')
       .values({
@@ -136,6 +153,7 @@ export function insertMember(db: Db, m: NewMemberRow): Promise<number> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (shared === null) await trx.updateTable('cities').set({ member_id: id }).where('id', '=', cityId).execute();
     await trx
       .insertInto('posts')
       .values({ member_id: id, sub_category_id: m.subCategoryId, text: m.post, share_id: null, created_at: now })
@@ -160,7 +178,7 @@ export function updateProfile(db: Db, p: ProfileRow): Promise<boolean> {
       .where('id', '!=', p.memberId)
       .executeTakeFirst();
     if (other) return false;
-    const cityId = await cityIdFor(trx, p.city);
+    const cityId = await cityIdFor(trx, p.city, p.memberId);
     await trx
       .updateTable('members')
       .set({

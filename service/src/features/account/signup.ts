@@ -3,7 +3,7 @@ import { defaultMemberImage, type NewMember } from '@quorvex/protocol';
 import type { Db } from '../../db/tables.js';
 import { isUniqueViolation } from '../../db/unique.js';
 import { badRequest } from '../../transport/errors.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, requireNewPassword } from './passwords.js';
 import { countryName, requireCategory, requireMessenger, requirePostType } from './places.js';
 import { limits, optionalId, password, picture, readRecord, requiredId, text, phone } from './record-input.js';
 import { insertMember, memberIdByMobile } from './repository.js';
@@ -31,6 +31,7 @@ export async function readSignup(db: Db, json: string): Promise<SignupInput> {
   const r = readRecord(json) as Partial<Record<keyof NewMember, unknown>>;
   const pass = password(r, 'Password');
   if (r.RePassword !== undefined && r.RePassword !== pass) throw badRequest('Passwords not matched');
+  requireNewPassword(pass);
   const input: SignupInput = {
     firstName: text(r, 'FirstName', limits.name, true),
     familyName: text(r, 'FamilyName', limits.name, true),

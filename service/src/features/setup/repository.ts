@@ -9,7 +9,8 @@ export async function countries(db: Db): Promise<Country[]> {
 }
 
 export async function cities(db: Db): Promise<City[]> {
-  const rows = await db.selectFrom('cities').select(['id', 'name']).orderBy(byCodePoint(db, 'name')).execute();
+  // Cities members typed are theirs alone, never the shared list's.
+  const rows = await db.selectFrom('cities').select(['id', 'name']).where('member_id', 'is', null).orderBy(byCodePoint(db, 'name')).execute();
   return rows.map((r) => ({ pmk_ID: r.id, Name: r.name }));
 }
 
