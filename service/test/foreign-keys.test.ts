@@ -90,6 +90,8 @@ describe.each(dialects())('foreign keys on %s', (dialect) => {
       // Deleted without their cascades, as the earlier version could leave them.
       await db.insertInto('likes').values(like(amal, 9999)).execute();
       await db.insertInto('posts').values({ member_id: bilal, sub_category_id: net.types.sedan, text: 'share', share_id: 9999, created_at: at }).execute();
+      // A trigger of a migration that ran before this one (they may land out of order).
+      await sql`create trigger members_renamed after update of first_name on members begin select 1; end`.execute(db);
     }
 
     await migrate(db);
@@ -111,6 +113,10 @@ describe.each(dialects())('foreign keys on %s', (dialect) => {
     // The partial unique index survived the rebuild: a second pending request is refused.
     await expect(db.insertInto('friend_requests').values({ from_id: amal, to_id: bilal, status: 1, created_at: at, answered_at: null }).execute()).rejects.toThrow();
     expect(await count(db, 'members')).toBe(2);
+    if (dialect === 'sqlite') {
+      const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(db);
+      expect(triggers.rows.map((t) => t.name)).toContain('members_renamed');
+    }
   });
 
   it('refuses a row that names no member or post, and cascades a member\'s and a post\'s rows', async () => {

@@ -1,6 +1,7 @@
 // The administrator's side of the members' chats with the administrator.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
+import { memberName } from '../features/members/records.js';
 import { nowText } from '../db/time.js';
 
 export interface ChatSummary {
@@ -57,7 +58,7 @@ export async function listChats(db: Kysely<Database>): Promise<ChatSummary[]> {
       const last = lastById.get(Number(r.last_id))!;
       return {
         memberId: r.member_id,
-        name: `${r.first_name} ${r.family_name}`.trim(),
+        name: memberName(r.first_name, r.family_name),
         mobile: r.mobile,
         messages: Number(r.messages),
         unread: Number(r.unread),
@@ -90,7 +91,7 @@ export async function readChat(db: Kysely<Database>, memberId: number): Promise<
     .execute();
   await markMemberMessagesRead(db, memberId);
   return {
-    name: `${member.first_name} ${member.family_name}`.trim(),
+    name: memberName(member.first_name, member.family_name),
     lines: rows.map((r) => ({ id: r.id, fromAdmin: r.is_admin === 1, message: r.message, at: r.created_at, read: r.is_read === 1 })),
   };
 }
@@ -112,5 +113,5 @@ export async function replyToMember(db: Kysely<Database>, memberId: number, text
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  return { id, name: `${member.first_name} ${member.family_name}`.trim() };
+  return { id, name: memberName(member.first_name, member.family_name) };
 }

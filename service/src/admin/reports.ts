@@ -1,6 +1,7 @@
 // What members reported to the administrator: posts, comments and members they blocked.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
+import { memberName } from '../features/members/records.js';
 
 export interface Report {
   kind: 'post' | 'comment' | 'member';
@@ -16,7 +17,8 @@ export interface Report {
   text: string;
 }
 
-const fullName = (first: string | null, family: string | null) => `${first ?? ''} ${family ?? ''}`.trim() || '(gone)';
+/** A reported or reporting member, or '(gone)' when the row is no more. */
+const nameOrGone = (first: string | null, family: string | null) => memberName(first, family) || '(gone)';
 
 /** The newest `limit` reports of every kind, newest first. */
 export async function listReports(db: Kysely<Database>, limit = 50): Promise<Report[]> {
@@ -52,16 +54,16 @@ export async function listReports(db: Kysely<Database>, limit = 50): Promise<Rep
 
   const all: Report[] = [
     ...posts.map((r): Report => ({
-      kind: 'post', at: r.created_at, reporterId: r.reporter_id, reporter: fullName(r.by_first, r.by_family),
-      reportedId: r.author_id, reported: fullName(r.of_first, r.of_family), postId: r.post_id, commentId: null, text: r.text ?? '',
+      kind: 'post', at: r.created_at, reporterId: r.reporter_id, reporter: nameOrGone(r.by_first, r.by_family),
+      reportedId: r.author_id, reported: nameOrGone(r.of_first, r.of_family), postId: r.post_id, commentId: null, text: r.text ?? '',
     })),
     ...comments.map((r): Report => ({
-      kind: 'comment', at: r.created_at, reporterId: r.reporter_id, reporter: fullName(r.by_first, r.by_family),
-      reportedId: r.author_id, reported: fullName(r.of_first, r.of_family), postId: r.post_id, commentId: r.comment_id, text: r.comment ?? '',
+      kind: 'comment', at: r.created_at, reporterId: r.reporter_id, reporter: nameOrGone(r.by_first, r.by_family),
+      reportedId: r.author_id, reported: nameOrGone(r.of_first, r.of_family), postId: r.post_id, commentId: r.comment_id, text: r.comment ?? '',
     })),
     ...members.map((r): Report => ({
-      kind: 'member', at: r.created_at, reporterId: r.blocker_id, reporter: fullName(r.by_first, r.by_family),
-      reportedId: r.blocked_id, reported: fullName(r.of_first, r.of_family), postId: null, commentId: null, text: '',
+      kind: 'member', at: r.created_at, reporterId: r.blocker_id, reporter: nameOrGone(r.by_first, r.by_family),
+      reportedId: r.blocked_id, reported: nameOrGone(r.of_first, r.of_family), postId: null, commentId: null, text: '',
     })),
   ];
   return all.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).slice(0, limit);

@@ -121,13 +121,14 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
  * SQLite cannot add a key to a table: each table is made again under a temporary name
  * from its own definition (so columns and constraints added by any migration stay) with
  * the keys added, filled, and put in place of the old one with its indexes and its id
- * sequence. `migrate` runs migrations with the keys off, so dropping the old table
+ * sequence (and any trigger). `migrate` runs migrations with the keys off, so dropping the old table
  * deletes nothing through the cascades.
  */
 async function rebuildSqliteTable(db: Kysely<any>, table: string, added: Reference[]): Promise<void> {
   const { rows: [definition] } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db);
   if (!definition) throw new Error(`No table ${table}`);
-  const { rows: indexes } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'index' and tbl_name = ${table} and sql is not null`.execute(db);
+  // Indexes and triggers go with the old table; they are made again on the new one.
+  const { rows: indexes } = await sql<{ sql: string }>`select sql from sqlite_master where type in ('index', 'trigger') and tbl_name = ${table} and sql is not null`.execute(db);
   const { rows: [sequence] } = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
 
   const rebuilt = `${table}_keyed`;

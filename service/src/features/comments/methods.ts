@@ -7,7 +7,7 @@ import type { Db } from '../../db/tables.js';
 import { defineMethods } from '../../transport/context.js';
 import { badRequest, notFound } from '../../transport/errors.js';
 import { myActivity } from '../posts/activity.js';
-import { memberName } from '../posts/post-records.js';
+import { memberName } from '../members/records.js';
 import { visiblePostAuthor } from '../posts/repository.js';
 import { commentOf, insertComment, reportComment, visibleComments } from './repository.js';
 

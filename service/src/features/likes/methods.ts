@@ -3,7 +3,7 @@ import { whileItExists } from '../../db/races.js';
 import { defineMethods } from '../../transport/context.js';
 import { requireNoBlock } from '../friends/relations.js';
 import { myActivity } from '../posts/activity.js';
-import { memberName } from '../posts/post-records.js';
+import { memberName } from '../members/records.js';
 import { authorOf } from '../posts/repository.js';
 import { addLike, likersOf, removeLike } from './repository.js';
 

@@ -18,8 +18,16 @@ export function idOfMemberNumber(typed: string): number | null {
   return id >= 1 ? id : null;
 }
 
-/** The full name as the records carry it: first name, a blank, family name. */
-export const fullName = sql<string>`members.first_name || ' ' || members.family_name`;
+/**
+ * A member's name as every answer, push and list shows it: first name, a blank, family
+ * name, without blanks at either end ("Amal", never "Amal " for an empty family name).
+ */
+export function memberName(first: string | null | undefined, family: string | null | undefined): string {
+  return `${first ?? ''} ${family ?? ''}`.replace(/^ +| +$/g, '');
+}
+
+/** `memberName` of the `members` row, worked out by the store, to select, search and sort by. */
+export const fullName = sql<string>`trim(members.first_name || ' ' || members.family_name)`;
 
 /** A member row with the names of their country and city, as `findUser` reads it. */
 export type UserRow = Omit<Selectable<MembersTable>, 'password_hash' | 'created_at'> & { country_name: string | null; city_name: string | null };
@@ -28,7 +36,7 @@ export function toUser(row: UserRow): User {
   return {
     pmk_ID: row.id,
     UserID: memberNumber(row.id),
-    UserName: `${row.first_name} ${row.family_name}`,
+    UserName: memberName(row.first_name, row.family_name),
     FirstName: row.first_name,
     FamilyName: row.family_name,
     Mobile: row.mobile,

@@ -1,6 +1,7 @@
 // Making a notification, with its push queued for the acting member's next
 // `SendNotificationQueue`.
 import type { Db } from '../../db/tables.js';
+import { memberName } from '../members/records.js';
 import { hasBlocked, insertNotification, namesOf } from './repository.js';
 
 export interface NotificationInput {
@@ -39,7 +40,7 @@ export async function notify(db: Db, input: NotificationInput): Promise<void> {
     db,
     { memberId: input.to, actorId: input.from, text: input.text, isMsg: input.isMsg === true, postId: isPost ? input.postId! : null },
     {
-      message: `${actor.first_name} ${actor.family_name} ${plainText(input.text)}`,
+      message: `${memberName(actor.first_name, actor.family_name)} ${plainText(input.text)}`,
       page,
       target: page === 'Post' && isPost ? input.postId! : input.from,
     },

@@ -2,7 +2,7 @@
 import type { ActivityRow } from '@quorvex/protocol';
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db/tables.js';
-import { memberName } from './post-records.js';
+import { memberName } from '../members/records.js';
 import { postVisibleTo } from '../../db/visibility.js';
 
 /** The lists are not paged; the newest acts are what the member looks for. */

@@ -1,10 +1,7 @@
 // Post rows into `Post` records.
 import type { Post, PostImage } from '@quorvex/protocol';
+import { memberName } from '../members/records.js';
 import type { PostRow } from './post-rows.js';
-
-export function memberName(first: string, family: string): string {
-  return `${first} ${family}`.trim();
-}
 
 function pictureList(joined: string | null): PostImage[] {
   if (!joined) return [];
