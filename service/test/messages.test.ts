@@ -102,17 +102,19 @@ describe.each(dialects())('chats, notifications and pushes on %s', (dialect) => 
   });
 
   describe('notifications and their pushes', () => {
-    it('lists newest first, marks one read for its owner only', async () => {
+    it('lists newest first, marks one read for its owner only, and the wall\'s count drops with it', async () => {
       const me = await svc.as(2);
       const list = (await me.call('GetNotifications', { UserID: 2 })).json;
       const ids = list.map((n: { pmk_ID: number }) => n.pmk_ID);
       expect(ids).toEqual([...ids].sort((x, y) => y - x));
       expect(list.some((n: { isMsg: boolean }) => n.isMsg)).toBe(true);
-      const unread = list.find((n: { isRead: boolean }) => !n.isRead);
+      const unread = list.find((n: { isRead: boolean; isMsg: boolean }) => !n.isRead && !n.isMsg);
+      const before = (await me.call('GetWallData', { UserID: 2 })).json.Notifications;
       expect((await (await svc.as(3)).call('UpdateNotification', { NotiID: unread.pmk_ID })).status).toBe(403);
       await me.call('UpdateNotification', { NotiID: unread.pmk_ID });
       const after = (await me.call('GetNotifications', { UserID: 2 })).json;
       expect(after.find((n: { pmk_ID: number }) => n.pmk_ID === unread.pmk_ID).isRead).toBe(true);
+      expect((await me.call('GetWallData', { UserID: 2 })).json.Notifications).toBe(before - 1);
     });
 
     it('delivers what the caller queued, once, with the payload the app reads, and drops gone registrations', async () => {
