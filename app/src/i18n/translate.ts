@@ -1,3 +1,4 @@
+import { appTexts } from './appTexts';
 import { Language } from './table';
 
 export type LangId = number;
@@ -5,9 +6,16 @@ export type Direction = 'ltr' | 'rtl';
 
 /** `_`: the entry of column `langId` for `label` when there is a non-empty one, else the label itself. */
 export function translate(label: string, langId: LangId): string {
-  const column = Language[langId];
-  const entry = column && Object.hasOwn(column, label) ? column[label] : undefined;
+  const entry = entryOf(Language[langId], label) ?? entryOf(appTexts[langId], label);
   return entry ? entry : label;
+}
+
+const entryOf = (column: Readonly<Record<string, string>> | undefined, label: string) =>
+  column && Object.hasOwn(column, label) ? column[label] : undefined;
+
+/** `translate` of a text holding "{n}", with the count put in its place. */
+export function translateCount(label: string, n: number, langId: LangId): string {
+  return translate(label, langId).replace('{n}', String(n));
 }
 
 /** `LangID` from its stored text: 1 when missing, empty or not a number; "2" counts as 2. */

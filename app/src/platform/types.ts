@@ -46,7 +46,11 @@ export interface Device {
   setupStatusBar(color: string): Promise<void>;
   /** Takes over the hardware back button (the browser's Back stands in for it). */
   onBackButton(handler: () => void): void;
-  exitApp(): void;
+  /**
+   * Leaves the app. False when it cannot: a browser tab the app did not open stays (a
+   * script may close only the windows it opened), and the app shows its login page instead.
+   */
+  exitApp(): boolean;
   /** The packaged app going to the background (false) and coming back (true); the browser tells through Page Visibility instead. */
   onActiveChange?(handler: (active: boolean) => void): void;
 }
@@ -60,9 +64,14 @@ export interface PickedPhoto {
   previewUrl: string;
 }
 
+export interface PickOptions {
+  /** Told when the member picked a file that is not a picture (before the pick gives null). */
+  onNotAPicture?(): void;
+}
+
 export interface PhotoPicker {
   /** Picks one photo from the library at quality 50; null when cancelled or failed. */
-  pick(): Promise<PickedPhoto | null>;
+  pick(options?: PickOptions): Promise<PickedPhoto | null>;
   /** Frees what the photo's preview address holds, once its thumbnail is gone. */
   release(photo: PickedPhoto): void;
 }

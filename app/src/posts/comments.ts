@@ -24,6 +24,12 @@ export function shownComments(scope: PageScope): Comment[] {
   return scope.Comments.filter((c) => belongsTo(c, post));
 }
 
+/** Top-level comments and the replies to those listed: what the comment list shows. */
+export function shownCount(list: Comment[]): number {
+  const topLevel = new Set(list.filter((c) => sameId(c.CommentID, -1)).map((c) => String(c.pmk_ID)));
+  return list.filter((c) => sameId(c.CommentID, -1) || topLevel.has(String(c.CommentID))).length;
+}
+
 function takeComments(scope: PageScope, post: Post, list: Comment[]): void {
   scope.Comments = list;
   scope.CommentsOf = post.postID;
@@ -74,7 +80,7 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
     const draft = (comment ?? scope.Page) as CommentTarget;
     const text = draft.CommentText as string | undefined;
     if (!text) return void deps.platform.dialogs.plainAlert(fillComment);
-    if (draft.CommentUpload) return void deps.platform.dialogs.plainAlert(notices.uploadsPending);
+    if (draft.CommentUpload) return void deps.platform.dialogs.plainAlert(scope._(notices.uploadsPending));
     if (draft.Sending) return;
     draft.Sending = true;
     const page = scope.Page;
@@ -110,12 +116,20 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
     );
   };
 
+  // The post's count follows what the list shows: a reported comment takes its replies
+  // out of view with it, so they are not counted either.
+  const recount = (list: Comment[]) => {
+    const post = scope.CommentsPost;
+    if (post && scope.Comments === list && list.every((c) => belongsTo(c, post))) setPostCount(scope, post, 'comments', shownCount(list));
+  };
+
   const ReportComment = async (comment: Comment) => {
     if (!(await deps.platform.dialogs.plainConfirm(reportCommentQuestion))) return;
     const list = scope.Comments;
     const at = list.indexOf(comment);
     if (at < 0) return;
     list.splice(at, 1);
+    recount(list);
     scope.Server(
       'ReportComment',
       { UserID: scope.User.pmk_ID, PostID: comment.PostID, CommentID: comment.pmk_ID, fnk_User: comment.UserID },
@@ -125,6 +139,7 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
         // Only into the same list: a reloaded one already holds what the service kept.
         if (scope.Comments === list && !list.some((c) => sameId(c.pmk_ID, comment.pmk_ID))) {
           list.splice(Math.min(at, list.length), 0, comment);
+          recount(list);
         }
       },
       { background: true },

@@ -16,6 +16,7 @@ export function hasUnsentPhotos(uploads: PhotoUpload[] | undefined): boolean {
 
 export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostOperations, 'HideModal' | 'ShowShare' | 'AddPost' | 'UpdatePost' | 'EditPost' | 'RemoveImage' | 'ShowPost'> {
   const alert = (text: string) => void deps.platform.dialogs.plainAlert(text);
+  const pending = () => alert(scope._(notices.uploadsPending));
 
   const HideModal = () => hideModal(scope);
 
@@ -39,7 +40,7 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
     }
     const type = isShare ? page.ShareSubCat : page.SubCat;
     if (noType(type)) return alert(selectType);
-    if (!isShare && hasUnsentPhotos(page.PostUploads)) return alert(notices.uploadsPending);
+    if (!isShare && hasUnsentPhotos(page.PostUploads)) return pending();
     if (page.Posting) return;
     // A share has no photo control: the composer's photos stay with the composer.
     const images: PostImage[] = isShare ? [] : page.PostImages ?? [];
@@ -87,7 +88,7 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
     const page = scope.Page;
     const edited = scope.EditPostObj;
     if (!edited) return;
-    if (hasUnsentPhotos(page.EditUploads)) return alert(notices.uploadsPending);
+    if (hasUnsentPhotos(page.EditUploads)) return pending();
     if (page.Saving) return;
     page.Saving = true;
     const stillEditing = () => isShownPage(scope, page) && scope.EditPostObj === edited && scope.ModalType === 'Update';

@@ -22,6 +22,8 @@ export const areYouSure = 'Are you sure?';
 export const insertText = 'Please Insert Text';
 export const selectType = 'Please Select Type';
 export const fillComment = 'Please Fill Comment';
+/** A picked file that does not decode as a picture. */
+export const notPicture = 'This file is not a picture.';
 
 // Short notices when an action that already changed the screen did not go through.
 export const notices = {

@@ -8,6 +8,7 @@ import type { PageState } from '../state/page';
 import type { PageScope } from '../state/scope';
 import { debugLog } from './debugLog';
 import type { PostDeps } from './deps';
+import { notPicture } from './texts';
 import { isShownPage } from './samePage';
 import type { CommentTarget, PhotoUpload, PostOperations } from './types';
 
@@ -109,7 +110,9 @@ export function uploadOperations(scope: PageScope, deps: PostDeps): Pick<PostOpe
   };
 
   const pickInto = async (page: PageState, site: UploadSite) => {
-    const photo = await deps.platform.photos.pick();
+    const photo = await deps.platform.photos.pick({
+      onNotAPicture: () => deps.platform.dialogs.notice(scope._(notPicture)),
+    });
     if (!photo) return;
     const key = nextKey++;
     const upload = site.show({ key, previewUrl: photo.previewUrl, progress: 0, state: 'uploading' });

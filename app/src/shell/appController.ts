@@ -67,7 +67,15 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   const { operations: navigationOperations, navigation } = installNavigation(scope, {
     loadPage: deps.loadPage,
     confirm: dialogs.Confirm,
-    exitApp: () => platform.device.exitApp(),
+    // A browser tab the app did not open cannot be closed: "Exit" then leaves for the
+    // login page, the stored sign-in kept for the next launch as a phone keeps it.
+    exitApp: () => {
+      if (platform.device.exitApp()) return;
+      scope.ShowBottomMenu = false;
+      scope.Redirect('Pages/Login');
+      scope.History = {};
+      scope.HistoryIndex = 0;
+    },
     loadFailed: access.networkError,
   });
   Object.assign(scope, navigationOperations, createAttachments(deps.serverService, platform.device, platform.browser));

@@ -370,18 +370,31 @@ describe('device and system browser', () => {
     expect(await page().evaluate(() => (window as unknown as { platformReady?: boolean }).platformReady)).toBe(true);
   });
 
-  it('leaves the app on exitApp: back past it to what the tab showed before', async () => {
+  it('on exitApp closes a window the app opened, and leaves any other tab where it is, without a warning', async () => {
     const tab = await harness.page.context().newPage();
+    const warnings: string[] = [];
+    tab.on('console', (message) => void (message.type() === 'warning' && warnings.push(message.text())));
     try {
       await tab.goto(`${harness.origin}/test/browser/platform-page.html?before=1`);
       await tab.goto(`${harness.origin}/test/browser/platform-page.html?app=1`);
       await tab.waitForFunction(() => (window as unknown as { platformReady?: boolean }).platformReady === true);
-      await tab.evaluate(() => {
+      const left = await tab.evaluate(() => {
         const device = window.platformUnderTest.createWebDevice();
         device.onBackButton(() => {});
-        device.exitApp();
+        return device.exitApp();
       });
-      await tab.waitForURL(/before=1/);
+      expect(left).toBe(false);
+      await tab.waitForTimeout(300);
+      expect(tab.url()).toMatch(/app=1/);
+      expect(warnings).toEqual([]);
+
+      const opened = tab.waitForEvent('popup');
+      await tab.evaluate((url) => void window.open(url, '_blank'), `${harness.origin}/test/browser/platform-page.html?app=2`);
+      const popup = await opened;
+      await popup.waitForFunction(() => (window as unknown as { platformReady?: boolean }).platformReady === true);
+      const closed = popup.waitForEvent('close');
+      expect(await popup.evaluate(() => window.platformUnderTest.createWebDevice().exitApp())).toBe(true);
+      await closed;
     } finally {
       await tab.close();
     }

@@ -187,9 +187,10 @@ describe('ReportComment', () => {
   });
 
   it.each([
-    { which: 'a reply', at: 1, left: [1, 3, 4] },
-    { which: 'a top-level comment', at: 0, left: [2, 3, 4] },
-  ])('removes exactly $which at once and sends the report', async ({ at, left }) => {
+    { which: 'a reply', at: 1, left: [1, 3, 4], counted: 3 },
+    // Its reply goes out of view with it and is not counted either.
+    { which: 'a top-level comment', at: 0, left: [2, 3, 4], counted: 2 },
+  ])('removes exactly $which at once, counts what is left in view and sends the report', async ({ at, left, counted }) => {
     const fx = openOn();
     fx.platform.dialogs.script.plainConfirm.push(true);
     const reported = fx.scope.Comments[at];
@@ -197,7 +198,7 @@ describe('ReportComment', () => {
     await fx.settle();
     expect(fx.scope.Comments.map((c) => c.pmk_ID)).toEqual(left);
     expect(fx.last('ReportComment').params).toEqual({ UserID: 7, PostID: 100, CommentID: reported.pmk_ID, fnk_User: 9 });
-    expect(fx.scope.Wall[0].comments).toBe(4);
+    expect(fx.scope.Wall[0].comments).toBe(counted);
   });
 
   it('puts the comment back with a notice when the report fails', async () => {
@@ -207,6 +208,7 @@ describe('ReportComment', () => {
     await fx.settle();
     fx.last('ReportComment').fail();
     expect(fx.scope.Comments.map((c) => c.pmk_ID)).toEqual([1, 2, 3, 4]);
+    expect(fx.scope.Wall[0].comments).toBe(4);
     expect(fx.platform.dialogs.notices).toEqual(['The report did not go through.']);
   });
 });

@@ -62,8 +62,12 @@ export class FakeDevice implements Device {
     for (const handler of this.backHandlers) handler();
   }
 
-  exitApp(): void {
+  /** What `exitApp` answers: false plays a browser tab that cannot close itself. */
+  canExit = true;
+
+  exitApp(): boolean {
     this.record('exitApp');
-    this.exited = true;
+    this.exited = this.canExit;
+    return this.canExit;
   }
 }

@@ -45,6 +45,7 @@ export function createCapacitorDevice() {
 
     exitApp() {
       void App.exitApp();
+      return true;
     },
 
     onActiveChange(handler: (active: boolean) => void) {

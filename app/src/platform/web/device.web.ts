@@ -53,12 +53,13 @@ export function createWebDevice(win: Window = window) {
     },
 
     exitApp() {
+      // Only a window opened by a script may be closed by one; any other tab stays
+      // (closing it would only warn, stepping back could leave a blank tab).
+      if (!win.opener) return false;
       exiting = true;
       win.removeEventListener('popstate', onPopState);
       win.close();
-      // A tab the app did not open cannot be closed by script: step back past
-      // the guard entry to whatever the browser showed before the app.
-      win.history.go(isGuard(win.history.state) ? -2 : -1);
+      return true;
     },
   } satisfies Device;
 }

@@ -11,7 +11,7 @@ import { releasePreview } from '../preview-url';
 
 // Picking and uploading photos come later than the first page: their code loads with the first use.
 const photos: PhotoPicker = {
-  pick: () => import('./photos.web').then(({ createWebPhotoPicker }) => createWebPhotoPicker().pick()),
+  pick: (options) => import('./photos.web').then(({ createWebPhotoPicker }) => createWebPhotoPicker().pick(options)),
   release: releasePreview,
 };
 const uploader: Uploader = {

@@ -1,0 +1,43 @@
+// The app's own texts beyond the labels table: notices of calls that did not go
+// through, list states, retries, hints. English shows them as written; each other
+// language gives its entry here. A text may hold "{n}", filled in by `translateCount`.
+
+const arabic: Record<string, string> = {
+  'Your like did not go through.': 'لم يُسجَّل إعجابك.',
+  'Removing your like did not go through.': 'لم تُحذف علامة إعجابك.',
+  'The post could not be deleted.': 'تعذّر حذف المنشور.',
+  'The report did not go through.': 'لم يُرسَل البلاغ.',
+  'Blocking this user did not go through.': 'لم يتم حظر هذا المستخدم.',
+  'Your changes were not saved.': 'لم تُحفَظ تعديلاتك.',
+  'Please wait until your photos have uploaded, or remove the ones that failed.':
+    'يرجى الانتظار حتى يكتمل رفع صورك، أو إزالة الصور التي تعذّر رفعها.',
+  'This file is not a picture.': 'هذا الملف ليس صورة.',
+  'Upload failed': 'تعذّر الرفع',
+  'Try again': 'حاول مرة أخرى',
+  'Posts could not be loaded.': 'تعذّر تحميل المنشورات.',
+  'This post is no longer available.': 'هذا المنشور لم يعد متاحًا.',
+  'The post could not be loaded.': 'تعذّر تحميل المنشور.',
+  'View 1 reply': 'عرض ردّ واحد',
+  'View {n} replies': 'عرض الردود ({n})',
+  'Hide replies': 'إخفاء الردود',
+  'Sending...': 'جارٍ الإرسال...',
+  'Not sent': 'لم يُرسَل',
+  'The notifications could not be loaded.': 'تعذّر تحميل الإشعارات.',
+  'The conversations could not be loaded.': 'تعذّر تحميل المحادثات.',
+  'The conversation could not be loaded.': 'تعذّر تحميل المحادثة.',
+  'No notifications yet.': 'لا توجد إشعارات بعد.',
+  // Names of controls for screen readers.
+  'Post menu': 'قائمة المنشور',
+  'Comment menu': 'قائمة التعليق',
+  'Close': 'إغلاق',
+  'Photo': 'صورة',
+  'Add a photo': 'إضافة صورة',
+  'Remove photo': 'إزالة الصورة',
+  'Open photo': 'فتح الصورة',
+  'Post type': 'نوع المنشور',
+  '{n} likes, show who liked': 'الإعجابات: {n}، عرض من أعجبهم',
+  'Characters': 'الأحرف',
+};
+
+/** Columns by language id; English (1) has none: its texts are the labels. */
+export const appTexts: Readonly<Record<number, Readonly<Record<string, string>>>> = { 2: arabic };
