@@ -223,7 +223,7 @@ describe('a like the service does not take', () => {
     await context.close();
   });
 
-  it('is told in right to left too, the English notice keeping its full stop at its end', async () => {
+  it('is told in right to left too, in Arabic, its full stop at its end (the left)', async () => {
     const { context, page } = await openPhone(world, { lang: 2 });
     await signIn(world, page, demoMembers.first);
     const target = (await findPost(first, 'Shared market news 1'))!;
@@ -241,9 +241,10 @@ describe('a like the service does not take', () => {
         range.setEnd(text, i + 1);
         return range.getBoundingClientRect();
       };
-      const first = box(content.indexOf('Y'));
+      if (!content.startsWith('لم')) return null;
+      const first = box(0);
       const stop = box(content.lastIndexOf('.'));
-      return Math.abs(stop.y - first.y) < 2 && stop.x > first.x;
+      return Math.abs(stop.y - first.y) < 2 && stop.x < first.x;
     })).toBe(true);
     await context.close();
   });
