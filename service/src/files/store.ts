@@ -53,13 +53,18 @@ export function isAttachmentWidth(width: number): width is AttachmentWidth {
 const variantFolder = (width: number) => `w${width}`;
 
 /** The store the settings name: the object store when `QUORVEX_S3_URL` is set, else the data folder. */
+/** The data folder's `attachments/`, with the folders of the sized copies made up front. */
+function folderStoreIn(dataDir: string): ObjectStore {
+  return createFolderStore(join(dataDir, 'attachments'), attachmentWidths.map(variantFolder));
+}
+
 export function objectStoreFor(config: Pick<ServiceConfig, 'dataDir' | 's3Url' | 's3Bucket' | 's3Region'>): ObjectStore {
   if (config.s3Url && config.s3Bucket) return createS3Store({ endpoint: config.s3Url, bucket: config.s3Bucket, region: config.s3Region });
-  return createFolderStore(join(config.dataDir, 'attachments'), attachmentWidths.map(variantFolder));
+  return folderStoreIn(config.dataDir);
 }
 
 export function createFileStore(dataDir: string, options: { maxPixels: number; objects?: ObjectStore; gate?: DecodeGate }): FileStore {
-  const objects = options.objects ?? objectStoreFor({ dataDir, s3Region: '' });
+  const objects = options.objects ?? folderStoreIn(dataDir);
   const gate = options.gate ?? processDecodeGate(options.maxPixels);
   const variantsInProgress = new Map<string, Promise<StoredObject | null>>();
 

@@ -7,7 +7,7 @@ import type { PushOutcome, PushSender } from './push-types.js';
 
 // At most this many pushes per call, claimed a few at a time so that each claim is young when its push is sent.
 const batchLimit = 100;
-const claimBatch = 10;
+export const claimBatch = 10;
 const maxAttempts = 5;
 const staleAfterMs = 24 * 60 * 60 * 1000;
 const outcomeRank: Record<PushOutcome | 'none', number> = { none: 0, gone: 1, failed: 2, logged: 3, sent: 4 };

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/tables.js';
 import type { PushSender } from './push-types.js';
 import type { Claimant } from './claims.js';
-import { deliverAbandoned } from './deliver.js';
+import { claimBatch, deliverAbandoned } from './deliver.js';
 
 export interface PushWorker {
   /** Stops looking; resolves once a round under way has finished. */
@@ -25,7 +25,7 @@ export function startPushWorker(options: { db: Kysely<Database>; push: PushSende
       round = (async () => {
         try {
           // A full batch means more may be waiting: look again at once.
-          while (!stopped && (await deliverAbandoned(options.db, options.push, options.log, options.claimant)) >= 10);
+          while (!stopped && (await deliverAbandoned(options.db, options.push, options.log, options.claimant)) >= claimBatch);
         } catch (error) {
           options.log.warn({ err: error }, 'looking for waiting pushes failed');
         }
