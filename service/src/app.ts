@@ -71,7 +71,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   app.decorate('db', db);
   const push =
     deps.push ??
-    pushSenderFor(config, await loadVapidKeys(db, config.dataDir, log), log);
+    pushSenderFor(config, await loadVapidKeys(db, config.dataDir, { log, secretsKey: config.secretsKey }), log);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -37,6 +37,8 @@ export interface ServiceConfig {
   pushLeaseMs: number;
   /** Who runs the service, for browser push services to contact: a mailto: or https: address. */
   vapidSubject: string;
+  /** Seals the secrets the service keeps in the database (the VAPID pair); kept as they are without it. */
+  secretsKey?: string;
   logLevel: string;
 }
 
@@ -90,6 +92,12 @@ function list(raw: string | undefined, fallback: string[]): string[] {
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function secretsKeyOf(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (raw.length < 32) throw new Error('QUORVEX_SECRETS_KEY must be at least 32 characters (random ones: it is the key itself)');
+  return raw;
+}
+
 /** Defaults that differ by program: the administrator's tool logs warnings only. */
 export type ProgramDefaults = Partial<Pick<ServiceConfig, 'logLevel'>>;
 
@@ -124,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: Progr
     s3Region: env.AWS_REGION || 'us-east-1',
     pushLeaseMs: whole(env, 'QUORVEX_PUSH_LEASE_MS', 60_000),
     vapidSubject: contactAddress(env, 'QUORVEX_VAPID_SUBJECT', 'mailto:operator@quorvex.invalid'),
+    secretsKey: secretsKeyOf(env.QUORVEX_SECRETS_KEY),
     logLevel: env.LOG_LEVEL || defaults.logLevel || 'info',
   };
 }

@@ -49,4 +49,10 @@ describe('settings', () => {
     expect(() => loadConfig({ QUORVEX_S3_URL: 'http://127.0.0.1:9000' })).toThrow(/QUORVEX_S3_BUCKET/);
     expect(() => loadConfig({ QUORVEX_S3_BUCKET: 'pictures' })).toThrow(/QUORVEX_S3_URL/);
   });
+
+  it('refuses a secrets key too short to be a key', () => {
+    expect(loadConfig({}).secretsKey).toBeUndefined();
+    expect(() => loadConfig({ QUORVEX_SECRETS_KEY: 'hunter2' })).toThrow(/QUORVEX_SECRETS_KEY/);
+    expect(loadConfig({ QUORVEX_SECRETS_KEY: 'x'.repeat(32) }).secretsKey).toBe('x'.repeat(32));
+  });
 });

@@ -63,6 +63,27 @@ describe.each(dialects())('VAPID keys on %s', (dialect) => {
     await expect(loadVapidKeys(shared.db, dataFolder('not json'))).rejects.toThrow();
   });
 
+  const secretsKey = 'k'.repeat(16) + '-sealing-key-for-tests-0123456789';
+  const storedRow = async () => (await shared.db.selectFrom('generated_secrets').select('value').where('name', '=', 'vapid-keys').executeTakeFirstOrThrow()).value;
+
+  it('are sealed with QUORVEX_SECRETS_KEY, and an instance without it or with another refuses to start', async () => {
+    const keys = await loadVapidKeys(shared.db, dataFolder(), { secretsKey });
+    const row = await storedRow();
+    expect(row).not.toContain(keys.privateKey);
+    expect(row).not.toContain(keys.publicKey);
+    expect(await loadVapidKeys(shared.db, dataFolder(), { secretsKey })).toEqual(keys);
+    await expect(loadVapidKeys(shared.db, dataFolder())).rejects.toThrow(/sealed: set QUORVEX_SECRETS_KEY/);
+    await expect(loadVapidKeys(shared.db, dataFolder(), { secretsKey: secretsKey.replace('k', 'x') })).rejects.toThrow(/does not open/);
+  });
+
+  it('kept before QUORVEX_SECRETS_KEY was set are sealed by the first instance that has it, and stay the same pair', async () => {
+    const plain = await loadVapidKeys(shared.db, dataFolder());
+    expect(await storedRow()).toContain(plain.privateKey);
+    expect(await loadVapidKeys(shared.db, dataFolder(), { secretsKey })).toEqual(plain);
+    expect(await storedRow()).not.toContain(plain.privateKey);
+    expect(await loadVapidKeys(shared.db, dataFolder(), { secretsKey })).toEqual(plain);
+  });
+
   it('are shown and rotated by the administrator tool on the same store', async () => {
     const admin = async (...argv: string[]) => {
       const out: string[] = [];

@@ -14,10 +14,12 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(handle.db);
     const log = createLogger(config.logLevel, pino.destination(2));
-    const sender = argv[0] === 'reply' ? pushSenderFor(config, await loadVapidKeys(handle.db, config.dataDir, log), log) : undefined;
+    const sender =
+      argv[0] === 'reply' ? pushSenderFor(config, await loadVapidKeys(handle.db, config.dataDir, { log, secretsKey: config.secretsKey }), log) : undefined;
     return await runAdmin(argv, {
       db: handle.db,
       dataDir: config.dataDir,
+      secretsKey: config.secretsKey,
       sender,
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),

@@ -20,6 +20,8 @@ export interface AdminContext {
   db: Kysely<Database>;
   /** The data folder, whose old VAPID key file is taken over when the database has no pair yet. */
   dataDir: string;
+  /** QUORVEX_SECRETS_KEY, as the instances have it. */
+  secretsKey?: string;
   /** Absent: replies are stored without a push. */
   sender?: PushSender;
   out: (line: string) => void;
@@ -101,15 +103,15 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
       }
       case 'keys': {
         if (rest.length === 0) {
-          await loadVapidKeys(ctx.db, ctx.dataDir);
-          const kept = (await readVapidKeys(ctx.db))!;
+          await loadVapidKeys(ctx.db, ctx.dataDir, { secretsKey: ctx.secretsKey });
+          const kept = (await readVapidKeys(ctx.db, { secretsKey: ctx.secretsKey }))!;
           print({ publicKey: kept.value.publicKey, createdAt: kept.createdAt }, () => {
             ctx.out(`Web Push public key (made ${when(kept.createdAt)}): ${kept.value.publicKey}`);
           });
           return 0;
         }
         if (rest.length !== 1 || rest[0] !== 'rotate') break;
-        const made = await rotateVapidKeys(ctx.db);
+        const made = await rotateVapidKeys(ctx.db, { secretsKey: ctx.secretsKey });
         print({ publicKey: made.value.publicKey, createdAt: made.createdAt }, () => {
           ctx.out(`New Web Push public key: ${made.value.publicKey}`);
           ctx.out('Restart every instance to use it; browsers subscribed with the old key subscribe again at their next launch.');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import webpush from 'web-push';
 import type { Database } from '../db/tables.js';
-import { readSecret, replaceSecret, storedSecret, type StoredSecret } from '../generated-secrets.js';
+import { readSecret, replaceSecret, storedSecret, type SecretsOptions, type StoredSecret } from '../generated-secrets.js';
 import type { PushLog } from './payload.js';
 
 export interface VapidKeys {
@@ -41,23 +41,27 @@ function readKeyFile(file: string): VapidKeys | null {
 }
 
 /** The kept pair; on the first start, the data folder's key file or else a new pair. */
-export async function loadVapidKeys(db: Kysely<Database>, dataDir: string, log?: PushLog): Promise<VapidKeys> {
-  const kept = await readSecret<VapidKeys>(db, secretName);
+export interface VapidKeyOptions extends SecretsOptions {
+  log?: PushLog;
+}
+
+export async function loadVapidKeys(db: Kysely<Database>, dataDir: string, options: VapidKeyOptions = {}): Promise<VapidKeys> {
+  const kept = await readSecret<VapidKeys>(db, secretName, options);
   if (kept) return kept.value;
   const file = keyFileIn(dataDir);
   const fromFile = readKeyFile(file);
-  const stored = await storedSecret<VapidKeys>(db, secretName, () => fromFile ?? webpush.generateVAPIDKeys());
+  const stored = await storedSecret<VapidKeys>(db, secretName, () => fromFile ?? webpush.generateVAPIDKeys(), options);
   if (fromFile && stored.value.publicKey === fromFile.publicKey) {
-    log?.info({ file }, 'VAPID keys taken over from the data folder into the database; the file is no longer read');
+    options.log?.info({ file }, 'VAPID keys taken over from the data folder into the database; the file is no longer read');
   }
   return stored.value;
 }
 
-export async function readVapidKeys(db: Kysely<Database>): Promise<StoredSecret<VapidKeys> | null> {
-  return readSecret<VapidKeys>(db, secretName);
+export async function readVapidKeys(db: Kysely<Database>, options: SecretsOptions = {}): Promise<StoredSecret<VapidKeys> | null> {
+  return readSecret<VapidKeys>(db, secretName, options);
 }
 
 /** A new pair for every instance (after their restart); browsers subscribed with the old one must subscribe again. */
-export async function rotateVapidKeys(db: Kysely<Database>): Promise<StoredSecret<VapidKeys>> {
-  return replaceSecret(db, secretName, webpush.generateVAPIDKeys());
+export async function rotateVapidKeys(db: Kysely<Database>, options: SecretsOptions = {}): Promise<StoredSecret<VapidKeys>> {
+  return replaceSecret(db, secretName, webpush.generateVAPIDKeys(), options);
 }
