@@ -1,8 +1,8 @@
 // The unfinished sign-up, kept in key-value storage so that a reload does not lose
 // what was typed. Passwords are never kept.
 import type { KeyValueStore } from '../platform/types';
+import { readStored, removeStored } from '../state/stored';
 
-export const signupDraftKey = 'SignupDraft';
 const neverKept = new Set(['Password', 'RePassword']);
 
 export function draftOf(record: Record<string, unknown>): string {
@@ -13,7 +13,7 @@ export function draftOf(record: Record<string, unknown>): string {
 
 /** The kept values for the fields of `record`, texts and numbers only. */
 export async function readDraft(storage: KeyValueStore, record: Record<string, unknown>): Promise<Record<string, string | number>> {
-  const text = await storage.get(signupDraftKey).catch(() => null);
+  const text = await readStored(storage, 'SignupDraft');
   if (!text) return {};
   let stored: unknown;
   try {
@@ -31,9 +31,9 @@ export async function readDraft(storage: KeyValueStore, record: Record<string, u
 }
 
 export async function hasDraft(storage: KeyValueStore): Promise<boolean> {
-  return !!(await storage.get(signupDraftKey).catch(() => null));
+  return !!(await readStored(storage, 'SignupDraft'));
 }
 
 export function dropDraft(storage: KeyValueStore): void {
-  storage.remove(signupDraftKey).catch(() => {});
+  void removeStored(storage, 'SignupDraft');
 }

@@ -1,6 +1,7 @@
 // The language choice: stored as `LangID`, then the app starts again, since the
 // direction and the table's column are fixed for the life of the process.
 import type { KeyValueStore } from '../platform/types';
+import { writeStored } from '../state/stored';
 
 export const languages = [
   { id: 1, name: 'English' },
@@ -12,6 +13,7 @@ export function reloadApp(): void {
 }
 
 export async function chooseLanguage(storage: KeyValueStore, langId: number, restart: () => void = reloadApp): Promise<void> {
-  await storage.set('LangID', String(langId));
+  // A write that fails still restarts: the app comes back in the language it had.
+  await writeStored(storage, 'LangID', langId);
   restart();
 }

@@ -47,6 +47,8 @@ export const stored = {
   message: plainText('message'),
   /** The sender of the last notification opened with "View" (JSON unless it was text). */
   NotiFrom: plainText('NotiFrom'),
+  /** The unfinished sign-up, without its passwords (`src/account/draft.ts`); '' when none. */
+  SignupDraft: plainText('SignupDraft'),
 };
 
 /** The credential store (Keychain / Keystore, sealed in the browser): the silent login's phone and password. */
@@ -61,10 +63,15 @@ export function readStored<N extends keyof Stored>(storage: KeyValueStore, name:
   return storage.get(value.key).then((text) => value.read(text), () => value.read(null));
 }
 
-/** Stores one value; a failed write is dropped (the value stays in memory for this run). */
-export function writeStored<N extends keyof Stored>(storage: KeyValueStore, name: N, value: ValueOf<N>): void {
+/** Stores one value; a failed write is dropped (the value stays in memory for this run). Never rejects. */
+export function writeStored<N extends keyof Stored>(storage: KeyValueStore, name: N, value: ValueOf<N>): Promise<void> {
   const entry = stored[name] as StoredValue<ValueOf<N>>;
-  storage.set(entry.key, entry.write(value)).catch(() => {});
+  return storage.set(entry.key, entry.write(value)).catch(() => {});
+}
+
+/** Drops one value, so that it reads as its default again. Never rejects. */
+export function removeStored(storage: KeyValueStore, name: keyof Stored): Promise<void> {
+  return storage.remove(stored[name].key).catch(() => {});
 }
 
 export interface Credentials {
@@ -82,6 +89,11 @@ export function readCredentials(secure: SecureStore): Promise<Credentials | null
 /** Keeps the phone, and the password when one is given (a stored one stays otherwise). */
 export function writeCredentials(secure: SecureStore, Mobile: string, Password?: string): void {
   secure.set(credentialKeys.Mobile, Mobile).catch(() => {});
+  if (Password) secure.set(credentialKeys.Password, Password).catch(() => {});
+}
+
+/** A new password for the next silent login (the phone stays). */
+export function writePassword(secure: SecureStore, Password: string): void {
   if (Password) secure.set(credentialKeys.Password, Password).catch(() => {});
 }
 

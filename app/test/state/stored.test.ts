@@ -27,10 +27,11 @@ describe('stored values', () => {
     await expect(readStored(storage, name)).resolves.toEqual(value);
   });
 
-  it('a store that fails reads every value as its default and takes writes without throwing', async () => {
+  it('a store that fails reads every value as its default, and a write to it still settles', async () => {
     await expect(readStored(failing, 'User')).resolves.toEqual({});
     await expect(readStored(failing, 'LangID')).resolves.toBe(1);
-    expect(() => writeStored(failing, 'LangID', 2)).not.toThrow();
+    // The language choice restarts the app after the write, whether or not it was kept.
+    await expect(writeStored(failing, 'LangID', 2)).resolves.toBeUndefined();
   });
 
   it('the member is stored without the password, and reads back as it was written', async () => {

@@ -18,7 +18,7 @@ export const controller: PageController = (scope, visit) => {
       return;
     }
     visit.Server('GetUserByID', { id: typed, UserID: scope.User.pmk_ID }, ({ data }) => {
-      page.Data = Array.isArray(data) ? data : [];
+      page.Data = data;
     });
   };
 

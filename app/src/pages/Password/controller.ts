@@ -2,6 +2,7 @@ import type { ValueRow } from '@quorvex/protocol';
 import { tooShort } from '../../account/rules';
 import { accountTexts, say } from '../../account/texts';
 import type { PageController } from '../../state/scope';
+import { writePassword } from '../../state/stored';
 import { passwordPage, type PasswordField, type PasswordPage } from './page';
 
 export const controller: PageController = (scope, visit) => {
@@ -34,7 +35,7 @@ export const controller: PageController = (scope, visit) => {
       if (row.value === false) return refuse('Current Password is not correct', 'OldPassword');
       // The service ended every sign-in token with the old password; the next launch signs in with this one.
       if (typeof row.Password === 'string' && row.Password !== '') {
-        scope.platform.secure.set('Password', row.Password).catch(() => {});
+        writePassword(scope.platform.secure, row.Password);
       }
       scope.Redirect('Pages/Wall');
       scope.Alert(scope._('Change Successfully'));

@@ -1,4 +1,4 @@
-import { sameId, type DefinedMsg, type ProfileUser } from '@quorvex/protocol';
+import { sameId, type DefinedMsg } from '@quorvex/protocol';
 import { present } from '../../people/profile';
 import { peopleNotices, reportUserQuestion, sendSuccessfully } from '../../people/texts';
 import { closeSheet, openSheet } from '../../posts/sheet';
@@ -43,8 +43,8 @@ export const controller: PageController = (scope, visit) => {
     page.State = 'loading';
     scope.Loading(true);
     visit.Server('GetFriendData', { UserID: me, FriendID: page.UserID }, ({ data }) => {
-      const first = Array.isArray(data) ? (data[0] as ProfileUser | undefined) : undefined;
-      if (!first || typeof first !== 'object') {
+      const first = data.at(0);
+      if (!first) {
         page.State = 'failed';
         return;
       }

@@ -63,7 +63,7 @@ export const controller: PageController = (scope, visit) => {
     scope.Loading(true);
     visit.Server('GetUserByKey', { Key: filter.Name, Mobile: filter.Mobile, CountryID: filter.CountryID, UserID: scope.User.pmk_ID }, ({ data }) => {
       if (mine !== userSearches) return;
-      page.Users = Array.isArray(data) ? data : [];
+      page.Users = data;
     });
   };
 

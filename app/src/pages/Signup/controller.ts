@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import type { User, UserSetup } from '@quorvex/protocol';
-import { draftOf, dropDraft, readDraft, signupDraftKey } from '../../account/draft';
+import { draftOf, dropDraft, readDraft } from '../../account/draft';
+import { writeStored } from '../../state/stored';
 import { uploadPhoto } from '../../account/photo';
 import { firstEmpty, isEmptyText, messengerField, noChoice, tooShort } from '../../account/rules';
 import { accountTexts, say } from '../../account/texts';
@@ -81,7 +82,7 @@ export const controller: PageController = (scope, visit) => {
     page.Busy = true;
     visit.Server('CheckMobile', { Mobile: u.Mobile }, ({ data }) => {
       page.Busy = false;
-      if (Array.isArray(data) && data.length > 0) refuse('Phone Number is already exist', 'Mobile');
+      if (data.length > 0) refuse('Phone Number is already exist', 'Mobile');
       else page.Num = 2;
     }, () => {
       page.Busy = false;
@@ -154,8 +155,8 @@ export const controller: PageController = (scope, visit) => {
         scope.Loading(false);
         return refuse('Mobile is already exist', null);
       }
-      const first = Array.isArray(data) ? (data[0] as User | undefined) : undefined;
-      if (!first || typeof first !== 'object') {
+      const first = data.at(0);
+      if (!first) {
         scope.Loading(false);
         return failed();
       }
@@ -201,7 +202,7 @@ export const controller: PageController = (scope, visit) => {
     }
     page.UpdateCountryName();
     stopSaving = watch(() => draftOf(page.User), (text) => {
-      if (visit.isCurrent()) storage.set(signupDraftKey, text).catch(() => {});
+      if (visit.isCurrent()) void writeStored(storage, 'SignupDraft', text);
     });
   });
 

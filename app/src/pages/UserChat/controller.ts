@@ -1,4 +1,4 @@
-import { uploadPath, type DefinedMsg, type MemberMessage } from '@quorvex/protocol';
+import { uploadPath, type DefinedMsg } from '@quorvex/protocol';
 import { markRaw } from 'vue';
 import { listed, withOwnRowsKept } from '../../messaging/sending';
 import { closeSheet } from '../../posts/sheet';
@@ -48,7 +48,7 @@ export const controller: PageController = (scope, visit) => {
       'GetChatForUser',
       { UserID: scope.User.pmk_ID, FriendID: friendId },
       ({ data }) => {
-        const loaded = Array.isArray(data) ? data.filter((r) => typeof r === 'object' && r !== null).map((r) => listed({ ...(r as MemberMessage) })) : [];
+        const loaded = data.map((r) => listed({ ...r }));
         page.UserChat = withOwnRowsKept(page.UserChat, loaded, askedAt);
         page.State = 'shown';
       },
