@@ -121,7 +121,7 @@ async function main() {
   }
 }
 
-main().catch((error) => {
+main().then(() => { if (spawnSync(process.execPath, ['--import', 'tsx', join(appRoot, 'bench', 'account.ts')], { cwd: appRoot, stdio: 'inherit' }).status) process.exitCode = 1; }).catch((error) => {
   console.error(error);
   process.exit(1);
 });
