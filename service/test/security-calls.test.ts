@@ -89,6 +89,7 @@ describe('calls from the app', () => {
   it.each([
     ['the served app (no Origin on a GET)', {}],
     ['the served app posting (its own Origin)', { via: 'POST' as const, headers: { origin: 'http://localhost' } }],
+    ['the served app behind a TLS front (its https Origin, plain HTTP to the service)', { via: 'POST' as const, headers: { host: 'quorvex.example', origin: 'https://quorvex.example' } }],
     ['the packaged app (an allowed Origin)', { headers: { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' } }],
   ])('answers %s, JSONP included', async (_who, options: CallOptions) => {
     const me = await svc.as(1);

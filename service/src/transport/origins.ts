@@ -24,13 +24,16 @@ export const appOnlyRoute = { appOnly: true } as const;
 
 const proofHeader = appCallHeader.name.toLowerCase();
 
-/** An origin as browsers write it (no default port), or null when it is not one. */
-function originText(text: string): string | null {
+/**
+ * Whether `origin` is the service's own: the host (and port) the request is addressed to.
+ * The scheme is left out, as a TLS front may speak HTTP to the service.
+ */
+function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
   try {
-    const url = new URL(text);
-    return url.origin === 'null' ? null : url.origin;
+    const url = new URL(origin);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host === new URL(`http://${request.host}`).host;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -38,9 +41,7 @@ function originText(text: string): string | null {
 export function appCallProblem(request: FastifyRequest, allowed: ReadonlySet<string>): string | null {
   if (request.headers[proofHeader] !== appCallHeader.value) return 'Calls are answered to the app only';
   const origin = request.headers.origin;
-  if (origin === undefined || allowed.has(origin)) return null;
-  const own = originText(`${request.protocol}://${request.host}`);
-  if (own !== null && originText(origin) === own) return null;
+  if (origin === undefined || allowed.has(origin) || isOwnOrigin(request, origin)) return null;
   return 'Calls from this origin are refused';
 }
 
