@@ -2,6 +2,10 @@
 export const methodPath = 'WebService.asmx/';
 export const uploadPath = 'UploadToServer.php';
 export const attachmentPath = 'Resources/Attachment/';
+/** The OpenAPI document of the methods. */
+export const openApiPath = 'openapi.json';
+/** The session cookie that CheckLogin and Signup set. */
+export const sessionCookieName = 'qvx_session';
 /** The service's Web Push (VAPID) public key, as text or `{ "publicKey" }`. */
 export const vapidKeyPath = 'push/vapid-public-key';
 /**

@@ -6,3 +6,4 @@ export * from './validate.js';
 export * from './addresses.js';
 export * from './wire.js';
 export * from './phone.js';
+export * from './openapi.js';

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import cookie from '@fastify/cookie';
+import { openApiDocument, openApiPath } from '@quorvex/protocol';
 import type { Kysely } from 'kysely';
 import { proxyTrust, type ServiceConfig } from './config.js';
 import type { Database } from './db/tables.js';
@@ -106,6 +107,10 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
     maxPixels: config.maxPixels,
     memberOf: (request) => memberOf(db, request),
   });
+  // The wire described for other clients, made once from the catalogue.
+  const openApi = JSON.stringify(openApiDocument());
+  app.get(`/${openApiPath}`, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(openApi));
   app.get('/push/vapid-public-key', async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(push.publicKey));
 

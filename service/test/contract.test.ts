@@ -1,7 +1,9 @@
 // Every method of the catalogue, called the way the app calls it on the seeded demo
-// network, answers in the catalogue's shape with records field by field.
+// network, answers in the catalogue's shape with records field by field, and every answer
+// and refusal seen here fits the OpenAPI document the service serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerProblems, methodNames, methods, type MethodName } from '@quorvex/protocol';
+import { servedWire, type ServedWire } from './support/openapi.js';
 import { createTestService, demoPassword, dialects, type Caller, type Fields, type TestService } from './support/service.js';
 
 interface Ctx {
@@ -83,12 +85,38 @@ describe('the steps cover the catalogue', () => {
   });
 });
 
+describe('the served OpenAPI document', () => {
+  let svc: TestService;
+  afterAll(() => svc?.close());
+
+  it('describes each method once, with its form fields by kind and a session only where the catalogue asks', async () => {
+    svc = await createTestService();
+    const res = await svc.app.inject({ method: 'GET', url: '/openapi.json' });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const { openapi, paths } = res.json();
+    expect(openapi).toBe('3.1.0');
+    const operations = Object.values(paths as Record<string, Record<string, any>>).flatMap((p) => Object.values(p));
+    expect(operations.map((o) => o.operationId).sort()).toEqual([...methodNames].sort());
+    for (const o of operations) {
+      const spec = methods[o.operationId as MethodName] as { fields: Record<string, string>; open?: boolean };
+      expect(o.security, o.operationId).toEqual(spec.open ? [] : [{ session: [] }]);
+      expect('401' in o.responses, o.operationId).toBe(!spec.open);
+      const form = o.requestBody.content['application/x-www-form-urlencoded'].schema;
+      expect(Object.keys(form.properties).sort(), o.operationId).toEqual(Object.keys(spec.fields).sort());
+      expect(form.required.sort(), o.operationId).toEqual(Object.keys(spec.fields).filter((f) => !spec.fields[f].endsWith('?')).sort());
+    }
+    expect(paths['/WebService.asmx/GetPosts'].post.requestBody.content['application/x-www-form-urlencoded'].schema.properties.MaxID.type).toBe('integer');
+  });
+});
+
 describe.each(dialects())('the wire contract on %s', (dialect) => {
   let svc: TestService;
+  let wire: ServedWire;
   const ctx = {} as Ctx;
 
   beforeAll(async () => {
     svc = await createTestService({ seeded: true, dialect });
+    wire = await servedWire(svc);
     ctx.me = await svc.as(1);
     ctx.other = await svc.as(2);
     ctx.anon = svc.anonymous();
@@ -103,6 +131,7 @@ describe.each(dialects())('the wire contract on %s', (dialect) => {
       const res = await caller.call(method, fields(ctx), { via: options?.via, callback: options?.via ? undefined : `cb_${method}` });
       expect(res.status, res.text).toBe(200);
       expect(answerProblems(method, res.json)).toEqual([]);
+      expect(wire.problems(method, res.status, res.json)).toEqual([]);
       if (methods[method].answer === 'first' || methods[method].answer === 'falseOrFirst') expect(res.json.length).toBeGreaterThan(0);
       check?.(res.json, ctx);
     });
@@ -111,6 +140,7 @@ describe.each(dialects())('the wire contract on %s', (dialect) => {
 
 describe('access by the catalogue', () => {
   let svc: TestService;
+  let wire: ServedWire;
   const ctx = {} as Ctx;
   const tables = ['members', 'sessions', 'devices', 'friend_requests', 'friendships', 'blocks', 'admin_messages', 'member_messages',
     'notifications', 'push_queue', 'posts', 'post_images', 'comments', 'likes', 'post_reports', 'comment_reports'] as const;
@@ -118,6 +148,7 @@ describe('access by the catalogue', () => {
 
   beforeAll(async () => {
     svc = await createTestService({ seeded: true });
+    wire = await servedWire(svc);
     const post = await svc.db.selectFrom('posts').select(['id', 'member_id']).where('member_id', '=', 1).executeTakeFirstOrThrow();
     const comment = await svc.db.selectFrom('comments').select('id').executeTakeFirstOrThrow();
     Object.assign(ctx, {
@@ -133,6 +164,7 @@ describe('access by the catalogue', () => {
     const before = await snapshot();
     const res = await svc.anonymous().call(method, fields(ctx));
     expect(res.status).toBe(401);
+    expect(wire.problems(method, res.status, res.json)).toEqual([]);
     expect(await snapshot()).toEqual(before);
   });
 
@@ -144,6 +176,7 @@ describe('access by the catalogue', () => {
     const before = await snapshot();
     const res = await intruder.call(method, { ...given, UserID: Number(given.UserID) === 15 ? 1 : given.UserID });
     expect(res.status).toBe(403);
+    expect(wire.problems(method, res.status, res.json)).toEqual([]);
     expect(await snapshot()).toEqual(before);
   });
 });

@@ -6,6 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerProblems, formFields, methodNames, methods, readAnswer, type FieldSpec, type MethodName } from '@quorvex/protocol';
 import type { Database } from '../src/db/tables.js';
+import { servedWire, type ServedWire } from './support/openapi.js';
 import { appHeaders, createTestService, dialects, type Dialect, type TestService } from './support/service.js';
 import { sessionCookie } from '../src/transport/sessions.js';
 
@@ -169,9 +170,11 @@ async function dumpAll(db: Kysely<Database>, dialect: Dialect): Promise<Record<s
 
 describe.each(dialects())('random calls of every method on %s', (dialect) => {
   let svc: TestService;
+  let wire: ServedWire;
 
   beforeAll(async () => {
     svc = await createTestService({ seeded: true, dialect });
+    wire = await servedWire(svc);
   });
   afterAll(() => svc?.close());
 
@@ -198,12 +201,15 @@ describe.each(dialects())('random calls of every method on %s', (dialect) => {
         if (res.statusCode >= 400) {
           expect(res.headers['content-type']).toMatch(/^application\/json/);
           expect(JSON.parse(res.body)).toEqual({ error: expect.any(String) });
+          // Every refusal is one the published document lists for the method.
+          expect(wire.problems(method, res.statusCode, JSON.parse(res.body))).toEqual([]);
           expect(await dumpAll(svc.db, dialect)).toEqual(before);
         } else {
           expect(res.statusCode).toBe(200);
           const answer = readAnswer(res.body, call.callback);
           expect(answer.ok).toBe(true);
           expect(answerProblems(method, answer.ok ? answer.value : undefined)).toEqual([]);
+          expect(wire.problems(method, res.statusCode, answer.ok ? answer.value : undefined)).toEqual([]);
         }
       }),
       { numRuns: runsPerMethod },

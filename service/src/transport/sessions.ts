@@ -4,11 +4,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sessionCookieName } from '@quorvex/protocol';
 import type { Database } from '../db/tables.js';
 import { prepared } from '../db/prepared.js';
 import { nowText } from '../db/time.js';
 
-export const sessionCookie = 'qvx_session';
+export const sessionCookie = sessionCookieName;
 const sessionDays = 180;
 /** Device tokens carry this prefix, so a login can tell one from a typed password. */
 export const deviceTokenPrefix = 'qvx1.';
