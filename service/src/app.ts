@@ -11,7 +11,7 @@ import { createLogger, type Log } from './log.js';
 import { handlers } from './features/registry.js';
 import type { PushSender } from './features/notifications/push-types.js';
 import { pushSenderFor } from './push/sender.js';
-import { loadVapidKeys } from './push/vapid-keys.js';
+import { loadVapidKeys, type VapidKeys } from './push/vapid-keys.js';
 import { filesRoutes } from './files/routes.js';
 import { createFileStore, objectStoreFor, type ObjectStore } from './files/store.js';
 import { healthRoutes } from './health.js';
@@ -30,6 +30,8 @@ export interface ServiceDeps {
   /** An open, migrated database; when absent the app opens (and migrates) its own and closes it with itself. */
   db?: Kysely<Database>;
   push?: PushSender;
+  /** The VAPID pair, when the caller has loaded it already. */
+  vapidKeys?: VapidKeys;
   /** Where attachments live; the store the settings name when absent. */
   objects?: ObjectStore;
   log?: Log;
@@ -72,7 +74,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   app.decorate('db', db);
   const push =
     deps.push ??
-    pushSenderFor(config, await loadVapidKeys(db, config.dataDir, { log, secretsKey: config.secretsKey }), log);
+    pushSenderFor(config, deps.vapidKeys ?? (await loadVapidKeys(db, config.dataDir, { log, secretsKey: config.secretsKey })), log);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config.js';
 import { claimOnce, isEmpty, migrate, openDatabase } from './db/open.js';
 import { buildApp, type ServiceDeps } from './app.js';
+import { loadVapidKeys, type VapidKeys } from './push/vapid-keys.js';
+import { createLogger } from './log.js';
 import { createFileStore, objectStoreFor } from './files/store.js';
 import { seedDemo } from './seed/index.js';
 import { storeDefaultMemberImage } from './seed/pictures.js';
@@ -42,8 +44,11 @@ export async function startService(options: StartOptions): Promise<RunningServic
     ...(options.appDir ? { appDir: options.appDir } : {}),
   };
   const handle = await openDatabase(config);
+  let vapidKeys: VapidKeys;
   try {
     await migrate(handle.db);
+    // Before the seed: an instance starting meanwhile then finds the pair and only reads it.
+    vapidKeys = await loadVapidKeys(handle.db, config.dataDir, { secretsKey: config.secretsKey, log: createLogger(config.logLevel) });
     // Two processes starting on one empty database seed it once.
     if (options.seed && (await isEmpty(handle.db)) && (await claimOnce(handle.db, 'demo-seed'))) await seedDemo(handle.db, config);
     // Every sign-up starts with the default photo, with the demo network or without.
@@ -52,7 +57,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     await handle.close();
     throw error;
   }
-  const app = await buildApp(config, { db: handle.db, push: options.push });
+  const app = await buildApp(config, { db: handle.db, push: options.push, vapidKeys });
   app.addHook('onClose', () => handle.close());
   const address = await app.listen({ port: config.port, host: config.host });
   return { url: `${address}/`, app, config, close: () => app.close() };
