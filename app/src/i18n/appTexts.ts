@@ -26,6 +26,16 @@ const arabic: Record<string, string> = {
   'The conversations could not be loaded.': 'تعذّر تحميل المحادثات.',
   'The conversation could not be loaded.': 'تعذّر تحميل المحادثة.',
   'No notifications yet.': 'لا توجد إشعارات بعد.',
+  // The account pages.
+  'Password must be at least 8 characters': 'يجب أن يتكون الرقم السري من 8 أحرف على الأقل',
+  'Your sign-up did not go through. Please try again.': 'لم يكتمل التسجيل. حاول مرة أخرى.',
+  'Your changes were not saved. Please try again.': 'لم تُحفظ التغييرات. حاول مرة أخرى.',
+  'Your password was not changed. Please try again.': 'لم يتغير الرقم السري. حاول مرة أخرى.',
+  'The photo could not be saved.': 'تعذر حفظ الصورة.',
+  'Your photo could not be saved; you can add it on the Setting page.': 'تعذر حفظ صورتك؛ يمكنك إضافتها من صفحة الإعدادات.',
+  'The lists could not be loaded.': 'تعذر تحميل القوائم.',
+  'Language': 'اللغة',
+  'The app starts again in the chosen language. Changes you have not saved are lost.': 'سيبدأ التطبيق من جديد باللغة المختارة. ستفقد التغييرات غير المحفوظة.',
   // Names of controls for screen readers.
   'Post menu': 'قائمة المنشور',
   'Comment menu': 'قائمة التعليق',
@@ -37,6 +47,9 @@ const arabic: Record<string, string> = {
   'Post type': 'نوع المنشور',
   '{n} likes, show who liked': 'الإعجابات: {n}، عرض من أعجبهم',
   'Characters': 'الأحرف',
+  'Show password': 'إظهار الرقم السري',
+  'Hide password': 'إخفاء الرقم السري',
+  'Choose a photo': 'اختر صورة',
 };
 
 /** Columns by language id; English (1) has none: its texts are the labels. */

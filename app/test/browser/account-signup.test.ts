@@ -172,4 +172,32 @@ describe('sign-up wizard', () => {
     expect(box!.x + box!.width).toBeGreaterThan(300);
     await context.close();
   });
+
+  it('goes through on a slow network with the CPU slowed 4×, one sign-up however often "Finish" is tapped', async () => {
+    const { context, page } = await openPhone(world);
+    await openSignup(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 60_000, uploadThroughput: 30_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const mobile = freshMobile();
+    await fillStepOne(page, mobile);
+    await page.locator('.signup-next').click();
+    await page.locator('.signup-step-2').waitFor({ timeout: 30_000 });
+    await fillStepTwo(page);
+    await page.locator('.signup-next').click();
+    await fill(page, '[data-field="Post"]', 'Slow but sure');
+    await page.locator('.signup-subcategory').click();
+    await page.locator('ion-popover ion-radio').last().click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('.signup-agree').click();
+    const signups: string[] = [];
+    page.on('request', (r) => r.url().includes('/Signup') && signups.push(r.url()));
+    await page.locator('.signup-finish').click();
+    await page.locator('.signup-finish').click({ force: true, timeout: 2_000 }).catch(() => {});
+    await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
+    expect(signups).toHaveLength(1);
+    expect(await world.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+    await context.close();
+  }, 120_000);
 });

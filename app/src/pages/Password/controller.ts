@@ -1,6 +1,6 @@
 import type { ValueRow } from '@quorvex/protocol';
 import { tooShort } from '../../account/rules';
-import { accountTexts, say } from '../../account/texts';
+import { accountTexts } from '../../account/texts';
 import type { PageController } from '../../state/scope';
 import { writePassword } from '../../state/stored';
 import { passwordPage, type PasswordField, type PasswordPage } from './page';
@@ -11,7 +11,7 @@ export const controller: PageController = (scope, visit) => {
 
   const refuse = (message: string, field: PasswordField) => {
     page.Invalid = field;
-    scope.Alert(say(scope, message), () => {
+    scope.Alert(scope._(message), () => {
       page.FocusCount += 1;
     });
   };
@@ -26,7 +26,7 @@ export const controller: PageController = (scope, visit) => {
     scope.Loading(true);
     const failed = () => {
       page.Busy = false;
-      scope.Alert(say(scope, accountTexts.passwordFailed));
+      scope.Alert(scope._(accountTexts.passwordFailed));
     };
     visit.Server('ChangePassword', { UserID: scope.User.pmk_ID, oldP: OldPassword, newP: Password }, ({ data }) => {
       const row = Array.isArray(data) ? (data[0] as ValueRow | undefined) : undefined;

@@ -1,7 +1,7 @@
 import { chooseLanguage, reloadApp } from '../../account/language';
 import { uploadPhoto } from '../../account/photo';
 import { firstEmpty, isEmptyText, messengerField, noChoice } from '../../account/rules';
-import { accountTexts, say } from '../../account/texts';
+import { accountTexts } from '../../account/texts';
 import type { PageController, PageScope } from '../../state/scope';
 import { settingPage, type SettingField, type SettingPage } from './page';
 
@@ -17,7 +17,7 @@ export const controller: PageController = (scope, visit) => {
 
   const refuse = (message: string, field: SettingField | null) => {
     page.Invalid = field ?? '';
-    scope.Alert(say(scope, message), () => {
+    scope.Alert(scope._(message), () => {
       page.FocusCount += 1;
     });
   };
@@ -30,7 +30,7 @@ export const controller: PageController = (scope, visit) => {
       // Put the old photo back where nothing newer has replaced it meanwhile.
       if (page.User.Image === name) page.User.Image = before.edit;
       if (scope.User.Image === name) scope.User.Image = before.shared;
-      scope.Alert(say(scope, accountTexts.photoFailed));
+      scope.Alert(scope._(accountTexts.photoFailed));
     });
   };
 
@@ -42,7 +42,7 @@ export const controller: PageController = (scope, visit) => {
         const name = await uploadPhoto({ platform: scope.platform, serverService: scope.serverService, guid: scope.guid }, photo);
         page.UpdateUserImage(name);
       } catch {
-        if (visit.isCurrent()) scope.Alert(say(scope, accountTexts.photoFailed));
+        if (visit.isCurrent()) scope.Alert(scope._(accountTexts.photoFailed));
       } finally {
         if (page.PhotoPreview === photo.previewUrl) page.PhotoPreview = '';
         photos.release(photo);
@@ -75,7 +75,7 @@ export const controller: PageController = (scope, visit) => {
       scope.GoToPreviousPage();
     }, () => {
       page.Busy = false;
-      scope.Alert(say(scope, accountTexts.profileFailed));
+      scope.Alert(scope._(accountTexts.profileFailed));
     });
   };
 
@@ -83,7 +83,7 @@ export const controller: PageController = (scope, visit) => {
     if (langId === scope.LangID) return;
     const apply = () => void chooseLanguage(scope.platform.storage, langId, () => restart.run());
     if (!hasEdits(scope, page)) return apply();
-    scope.Confirm(say(scope, accountTexts.restartForLanguage), 'OK', 'Cancel', (index) => {
+    scope.Confirm(scope._(accountTexts.restartForLanguage), 'OK', 'Cancel', (index) => {
       if (index === 1) apply();
     });
   };

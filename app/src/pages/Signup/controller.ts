@@ -4,7 +4,7 @@ import { draftOf, dropDraft, readDraft } from '../../account/draft';
 import { writeStored } from '../../state/stored';
 import { uploadPhoto } from '../../account/photo';
 import { firstEmpty, isEmptyText, messengerField, noChoice, tooShort } from '../../account/rules';
-import { accountTexts, say } from '../../account/texts';
+import { accountTexts } from '../../account/texts';
 import type { PickedPhoto } from '../../platform/types';
 import type { PageController } from '../../state/scope';
 import { newMemberRecord, signupPage, type SignupField, type SignupPage } from './page';
@@ -44,7 +44,7 @@ export const controller: PageController = (scope, visit) => {
 
   const refuse = (message: string, field: SignupField | null) => {
     page.Invalid = field ?? '';
-    scope.Alert(say(scope, message), () => {
+    scope.Alert(scope._(message), () => {
       page.FocusCount += 1;
     });
   };
@@ -129,7 +129,7 @@ export const controller: PageController = (scope, visit) => {
         },
         () => {
           done();
-          scope.Alert(say(scope, accountTexts.signupPhotoFailed));
+          scope.Alert(scope._(accountTexts.signupPhotoFailed));
         },
       )
       .finally(() => photos.release(photo));
@@ -147,7 +147,7 @@ export const controller: PageController = (scope, visit) => {
     page.Busy = true;
     const failed = () => {
       page.Busy = false;
-      scope.Alert(say(scope, accountTexts.signupFailed));
+      scope.Alert(scope._(accountTexts.signupFailed));
     };
     visit.Server('Signup', { Data: JSON.stringify(u) }, ({ data }) => {
       if (data === false || data === null) {
