@@ -3,18 +3,25 @@
 // country-and-type and day-range searches, the member search by name part and by mobile,
 // and a profile, each measured against the bare route like the feed.
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../src/db/schema.js';
 import type { Database } from '../src/db/tables.js';
+import { optimizeTextIndexes } from '../src/features/search/text-match.js';
 import type { Scenario, Viewer } from './measure.js';
 
 export const rareWord = 'saffron';
 export const arabicWord = 'زعفران';
 
-/** Puts the rare and the Arabic word into a few posts, once (a kept network already has them). */
+/**
+ * Puts the rare and the Arabic word into a few posts, once (a kept network already has
+ * them), and merges SQLite's text indexes after the bulk load, as an operator would.
+ */
 export async function preparePeopleBench(db: Kysely<Database>): Promise<void> {
   const done = await db.selectFrom('posts').select('id').where('text', 'like', `%${rareWord}%`).limit(1).executeTakeFirst();
-  if (done) return;
-  await sql`update posts set text = text || ${` ${rareWord}`} where id % 20000 = 7`.execute(db);
-  await sql`update posts set text = text || ${` ${arabicWord} للبيع`} where id % 1000 = 3`.execute(db);
+  if (!done) {
+    await sql`update posts set text = text || ${` ${rareWord}`} where id % 20000 = 7`.execute(db);
+    await sql`update posts set text = text || ${` ${arabicWord} للبيع`} where id % 1000 = 3`.execute(db);
+  }
+  if (!isPostgres(db)) await optimizeTextIndexes(db);
 }
 
 export function peopleScenarios(members: number): Scenario[] {

@@ -108,3 +108,38 @@ describe('the activity lists', () => {
     await context.close();
   });
 });
+
+describe('Back to a list', () => {
+  it('shows the list where the member left it, and a fresh opening from the menu at its top', async () => {
+    const wall = (await first.call('GetPosts', { UserID: first.id, CategoryID: first.user.CategoryID, MaxID: 0, CustomUserID: -1, PostSearch: '' })) as Array<Record<string, any>>;
+    let maxId = 0;
+    const others: number[] = [];
+    for (let page = wall; page.length && others.length < 40; ) {
+      for (const p of page) if (Number(p.memberID) !== first.id && !p.LikedMe) others.push(Number(p.postID));
+      maxId = Number(page[page.length - 1].postID);
+      page = (await first.call('GetPosts', { UserID: first.id, CategoryID: first.user.CategoryID, MaxID: maxId, CustomUserID: -1, PostSearch: '' })) as Array<Record<string, any>>;
+    }
+    for (const id of others.slice(0, 40)) await first.call('AddLike', { UserID: first.id, PostID: id });
+
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    await openMenuEntry(page, 'My Likes');
+    await page.locator('.activity-row').nth(30).waitFor();
+    const scrollTop = () => page.evaluate(async () => (await (document.querySelector('ion-content.page-content') as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await page.locator('.activity-row').nth(30).scrollIntoViewIfNeeded();
+    const left = await scrollTop();
+    expect(left).toBeGreaterThan(300);
+    await page.locator('.activity-row').nth(30).click();
+    await page.locator('.single-post-page .post-card').waitFor();
+    await page.locator('.frame-back').click();
+    await expect.poll(() => title(page)).toBe('My Likes');
+    await expect.poll(scrollTop).toBe(left);
+
+    await page.locator('.frame-back').click();
+    await page.locator('.wall-page').waitFor();
+    await openMenuEntry(page, 'My Likes');
+    await page.locator('.activity-row').nth(30).waitFor();
+    await expect.poll(scrollTop).toBe(0);
+    await context.close();
+  });
+});

@@ -6,7 +6,11 @@ import { toPostRecord } from '../posts/post-records.js';
 import { searchRange } from './dates.js';
 import { searchPosts } from './repository.js';
 
-export const searchResultLimit = 100;
+/**
+ * The page shows the answer whole (no paging), so it is the newest matches only, about two
+ * feed pages' worth; a narrower filter (a type, a country, days) reaches older posts.
+ */
+export const searchResultLimit = 20;
 
 export const searchMethods = defineMethods({
   GetPostsSearch: async ({ db, actor }, p) => {

@@ -25,6 +25,7 @@ export interface PostCriteria {
 export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria, limit: number): Promise<PostRow[]> {
   const keyword = criteria.keyword;
   const throughIndex = keyword !== null && !isPostgres(db) && indexable(keyword);
+  const byDate = criteria.from !== undefined || criteria.before !== undefined;
   // The FTS5 table is not among the typed tables; its rowid is the post's id.
   let q = throughIndex
     ? (db as unknown as Kysely<any>)
@@ -33,7 +34,10 @@ export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria
       .select('p.id')
       .where(sql<boolean>`post_text match ${ftsPhrase(keyword)}`)
       .orderBy('f.rowid', 'desc')
-    : (db as unknown as Kysely<any>).selectFrom('posts as p').select('p.id').orderBy('p.id', 'desc');
+    : byDate
+      // Days are a range of `created_at`: its index finds them wherever they lie, newest first.
+      ? (db as unknown as Kysely<any>).selectFrom('posts as p').select('p.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
+      : (db as unknown as Kysely<any>).selectFrom('posts as p').select('p.id').orderBy('p.id', 'desc');
   q = q.where(postVisibleTo(viewer));
   if (keyword !== null && !throughIndex) q = q.where(contains(db, sql.ref('p.text'), keyword));
   if (criteria.countryId !== null) {
@@ -44,5 +48,7 @@ export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria
   if (criteria.before) q = q.where('p.created_at', '<', criteria.before);
   const ids = ((await q.limit(sql.lit(limit)).execute()) as { id: number }[]).map((r) => r.id);
   if (ids.length === 0) return [];
-  return selectPostDetails(db, viewer).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute();
+  const rows = await selectPostDetails(db, viewer).where('p.id', 'in', ids).execute();
+  const order = new Map(ids.map((id, i) => [id, i]));
+  return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
 }

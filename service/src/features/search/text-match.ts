@@ -3,7 +3,7 @@
 // SQLite answers through the FTS5 trigram tables (`post_text`, `member_text`), PostgreSQL
 // through ILIKE, which its pg_trgm GIN indexes serve. A trigram index needs three
 // characters; shorter text is matched by reading the rows (SQLite then folds ASCII case only).
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../../db/schema.js';
 import type { Db } from '../../db/tables.js';
 
@@ -43,4 +43,13 @@ export function startsWith(db: Db, column: RawBuilder<string>, typed: string): R
 
 function likeAnyCase(db: Db, column: RawBuilder<string>, pattern: string): RawBuilder<boolean> {
   return isPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
+}
+
+/**
+ * SQLite: merges each FTS5 index into one b-tree. Rows written one by one leave many
+ * segments, which every query reads; after a bulk load (with ANALYZE) this makes a
+ * query about ten times cheaper. A few seconds for a million posts.
+ */
+export async function optimizeTextIndexes(db: Kysely<any>): Promise<void> {
+  for (const table of ['post_text', 'member_text']) await sql.raw(`insert into ${table}(${table}) values ('optimize')`).execute(db);
 }
