@@ -41,15 +41,15 @@ describe('the profile on opening', () => {
     { request: { UserID: 57 } },
     { request: { To: 57 } },
     { request: { To: '57', UserID: 3 } },
-  ])('asks for the member that $request names, keeps the title until the answer, then lists their posts', ({ request }) => {
+  ])('asks for the member that $request names and their posts, and keeps the title until the answer', ({ request }) => {
     const { fx, overlay } = openPage(controller, request);
     expect(fx.last('GetFriendData').params).toEqual({ UserID: 7, FriendID: request.To ?? request.UserID });
+    expect(Number(fx.last('GetPosts').params.CustomUserID)).toBe(57);
     expect(overlay).toEqual([false, true]);
     expect(fx.scope.Title).toBe('Previous');
-    expect(fx.callsOf('GetPosts')).toHaveLength(0);
     fx.last('GetFriendData').succeed([other()]);
     expect(fx.scope.Title).toBe('Bo Other');
-    expect(fx.last('GetPosts').params.CustomUserID).toBe(57);
+    expect(fx.callsOf('GetPosts')).toHaveLength(1);
   });
 
   it.each([
@@ -59,7 +59,6 @@ describe('the profile on opening', () => {
     const { fx } = openPage(controller, { UserID: 57 });
     answer(fx.last('GetFriendData'));
     expect(profilePage.of(fx.scope)!.State).toBe('failed');
-    expect(fx.callsOf('GetPosts')).toHaveLength(0);
     profilePage.of(fx.scope)!.Load();
     expect(profilePage.of(fx.scope)!.State).toBe('loading');
     fx.last('GetFriendData').succeed([other()]);
@@ -72,7 +71,7 @@ describe('the profile on opening', () => {
     fx.scope.Page = {};
     fx.last('GetFriendData').succeed([other()]);
     expect(fx.scope.Title).toBe('Previous');
-    expect(fx.callsOf('GetPosts')).toHaveLength(0);
+    expect(profilePage.of(fx.scope)).toBeUndefined();
   });
 });
 

@@ -1,6 +1,7 @@
 import { sameId, type DefinedMsg } from '@quorvex/protocol';
 import { present } from '../../people/profile';
 import { peopleNotices, reportUserQuestion, sendSuccessfully } from '../../people/texts';
+import { openFeed } from '../../posts/feedMemory';
 import { closeSheet, openSheet } from '../../posts/sheet';
 import type { PageController } from '../../state/scope';
 import { profilePage } from './page';
@@ -19,7 +20,7 @@ export const controller: PageController = (scope, visit) => {
     UserID: shown,
     Own: sameId(shown, me),
     State: 'loading',
-    Load: () => load(),
+    Load: (overlay) => load(overlay),
     ShowMsgs: () => openSheet(scope, 'Message'),
     Messages: () => scope.DefinedMsgs.filter((m) => Number(m.Type) === 0),
     SendMsg: (msg) => sendMsg(msg),
@@ -32,16 +33,16 @@ export const controller: PageController = (scope, visit) => {
   const notice = (text: string) => scope.platform.dialogs.notice(scope._(text));
   const quiet = { background: true };
 
-  const load = () => {
+  // The header: the shared record, or the service's (`overlay` false for a pull, which shows its own spinner).
+  const load = (overlay = true) => {
     if (page.Own) {
       page.User = { ...scope.User };
       page.State = 'shown';
       scope.Title = String(page.User.UserName ?? '');
-      scope.RefreshPosts(Number(me));
       return;
     }
     page.State = 'loading';
-    scope.Loading(true);
+    if (overlay) scope.Loading(true);
     visit.Server('GetFriendData', { UserID: me, FriendID: page.UserID }, ({ data }) => {
       const first = data.at(0);
       if (!first) {
@@ -51,7 +52,6 @@ export const controller: PageController = (scope, visit) => {
       page.User = first;
       page.State = 'shown';
       scope.Title = String(first.UserName ?? '');
-      scope.RefreshPosts(Number(first.pmk_ID));
     }, () => {
       page.State = 'failed';
     });
@@ -101,4 +101,6 @@ export const controller: PageController = (scope, visit) => {
   };
 
   load();
+  // The member's posts come with the header, not after it: Back shows the list as it was left.
+  openFeed(scope, Number(shown));
 };

@@ -12,7 +12,8 @@ export interface ProfilePage extends PostPage {
   /** The profile record: a copy of the shared `User`, or the first record of `GetFriendData`. */
   User?: ProfileRecord;
   State: LoadState;
-  Load(): void;
+  /** Asks for the header again; the overlay covers the page unless `overlay` is false (a pull). */
+  Load(overlay?: boolean): void;
   ShowMsgs(): void;
   /** The predefined messages the sheet offers: those of `Type` 0. */
   Messages(): DefinedMsg[];

@@ -6,7 +6,8 @@ import { requestStatus, type Db } from '../../db/tables.js';
 import { byCodePoint } from '../../db/text-order.js';
 import { nowText } from '../../db/time.js';
 import { blockedEitherWay } from '../../db/visibility.js';
-import { contains, ftsPhrase, indexable, startsWith } from '../search/text-match.js';
+import { prepared, unprobed } from '../../db/prepared.js';
+import { containsPattern, ftsPhrase, indexable, likeAnyCase, startsPattern } from '../search/text-match.js';
 import { fullName, toUser, type UserRow } from './records.js';
 
 /** A query for whole `User` records (without `Password`). */
@@ -60,31 +61,59 @@ export async function searchMembers(db: Db, viewer: number, search: MemberSearch
   if (!search.name && !search.mobile && search.countryId === null) return [];
   // SQLite finds the candidates through `member_text` (rowid: the member's id) when the
   // typed text is long enough for its trigrams; PostgreSQL's planner takes its own indexes.
-  const viaIndex = (typed: string) => !isPostgres(db) && indexable(typed);
+  const way = (typed: string): TextWay => (!typed ? 'none' : !isPostgres(db) && indexable(typed) ? 'index' : 'rows');
+  const shape: MemberShape = { name: way(search.name), mobile: way(search.mobile), country: search.countryId !== null, limit: search.limit };
+  const key = JSON.stringify(shape);
+  let query = memberQueries.get(key);
+  if (!query) memberQueries.set(key, (query = memberQuery(shape)));
   const phrases = [
-    ...(viaIndex(search.name) ? [`name : ${ftsPhrase(search.name)}`] : []),
-    ...(viaIndex(search.mobile) ? [`mobile : ${ftsPhrase(search.mobile)}`] : []),
+    ...(shape.name === 'index' ? [`name : ${ftsPhrase(search.name)}`] : []),
+    ...(shape.mobile === 'index' ? [`mobile : ${ftsPhrase(search.mobile)}`] : []),
   ];
-  const base = phrases.length
-    ? (db as unknown as Kysely<any>)
-      .selectFrom(sql`member_text`.as('f'))
-      .innerJoin('members', 'members.id', 'f.rowid')
-      .where(sql<boolean>`member_text match ${phrases.join(' AND ')}`)
-    : (db as unknown as Kysely<any>).selectFrom('members');
-  const name = sql<string>`(${fullName})`;
-  let query = base
-    .select(['members.id', fullName.as('name'), 'members.image'])
-    .where('members.id', '!=', viewer)
-    .where('members.id', 'not in', blockedEitherWay(db, viewer));
-  if (search.name && !viaIndex(search.name)) query = query.where(contains(db, name, search.name));
-  if (search.mobile && !viaIndex(search.mobile)) query = query.where(contains(db, sql.ref('members.mobile'), search.mobile));
-  if (search.countryId !== null) query = query.where('members.country_id', '=', search.countryId);
-  if (search.name) {
-    const word = sql<string>`(' ' || ${fullName})`;
-    query = query.orderBy(sql`case when ${startsWith(db, name, search.name)} then 0 when ${contains(db, word, ` ${search.name}`)} then 1 else 2 end`);
-  }
-  const rows = await query.orderBy(byCodePoint(db, fullName)).orderBy('members.id').limit(search.limit).execute();
+  const rows = await query(db, {
+    viewer,
+    phrases: phrases.join(' AND '),
+    name: containsPattern(search.name),
+    nameStart: startsPattern(search.name),
+    nameWord: containsPattern(` ${search.name}`),
+    mobile: containsPattern(search.mobile),
+    countryId: search.countryId,
+  });
   return rows as { id: number; name: string; image: string }[];
+}
+
+type TextWay = 'none' | 'index' | 'rows';
+
+interface MemberShape {
+  name: TextWay;
+  mobile: TextWay;
+  country: boolean;
+  limit: number;
+}
+
+const memberQueries = new Map<string, ReturnType<typeof memberQuery>>();
+
+/** One shape of the member search, built and compiled once. */
+function memberQuery(shape: MemberShape) {
+  return prepared(['viewer', 'phrases', 'name', 'nameStart', 'nameWord', 'mobile', 'countryId'] as const, (base, s) => {
+    const db = base as unknown as Kysely<any>;
+    const from = shape.name === 'index' || shape.mobile === 'index'
+      ? db.selectFrom(sql`member_text`.as('f')).innerJoin('members', 'members.id', 'f.rowid').where(sql<boolean>`member_text match ${s.phrases}`)
+      : db.selectFrom('members');
+    const name = sql<string>`(${fullName})`;
+    let query = from
+      .select(['members.id', fullName.as('name'), 'members.image'])
+      .where('members.id', '!=', unprobed(s.viewer))
+      .where('members.id', 'not in', blockedEitherWay(base as Db, s.viewer));
+    if (shape.name === 'rows') query = query.where(likeAnyCase(base as Db, name, s.name));
+    if (shape.mobile === 'rows') query = query.where(likeAnyCase(base as Db, sql.ref('members.mobile'), s.mobile));
+    if (shape.country) query = query.where('members.country_id', '=', unprobed(s.countryId));
+    if (shape.name !== 'none') {
+      const word = sql<string>`(' ' || ${fullName})`;
+      query = query.orderBy(sql`case when ${likeAnyCase(base as Db, name, s.nameStart)} then 0 when ${likeAnyCase(base as Db, word, s.nameWord)} then 1 else 2 end`);
+    }
+    return query.orderBy(byCodePoint(base, fullName)).orderBy('members.id').limit(sql.lit(shape.limit));
+  });
 }
 
 /** `blocker` blocks `blocked`: the block stands, and any friendship and pending request between the two end. */

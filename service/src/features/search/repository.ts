@@ -1,13 +1,15 @@
 // The search's query: matching ids first, newest first, then only those posts in full.
-// With a keyword on SQLite the ids come from the trigram index, newest first; elsewhere
-// the posts are walked newest first (PostgreSQL's planner takes its trigram index for a
-// keyword when that is cheaper).
+// With a keyword on SQLite the ids come from the trigram index, newest first; with days,
+// from the index of `created_at`; else the posts are walked newest first (PostgreSQL's
+// planner takes its trigram index for a keyword when that is cheaper). Each shape of the
+// query is built and compiled once, as the feed's are.
 import { sql, type Kysely } from 'kysely';
+import { prepared, unprobed } from '../../db/prepared.js';
 import { isPostgres } from '../../db/schema.js';
 import type { Db } from '../../db/tables.js';
 import { postVisibleTo } from '../../db/visibility.js';
 import { selectPostDetails, type PostRow } from '../posts/post-rows.js';
-import { contains, ftsPhrase, indexable } from './text-match.js';
+import { containsPattern, ftsPhrase, indexable, likeAnyCase } from './text-match.js';
 
 export interface PostCriteria {
   /** The author's country; none when null. */
@@ -21,34 +23,76 @@ export interface PostCriteria {
   before?: string;
 }
 
+type KeywordWay = 'none' | 'index' | 'rows';
+
+interface Shape {
+  keyword: KeywordWay;
+  country: boolean;
+  type: boolean;
+  from: boolean;
+  before: boolean;
+  limit: number;
+}
+
+const values = ['viewer', 'keyword', 'countryId', 'subCategoryId', 'from', 'before'] as const;
+
+function idsQuery(shape: Shape) {
+  return prepared(values, (base, s) => {
+    // The FTS5 table is not among the typed tables; its rowid is the post's id.
+    const db = base as unknown as Kysely<any>;
+    const byDate = shape.from || shape.before;
+    let q = shape.keyword === 'index'
+      ? db.selectFrom(sql`post_text`.as('f')).innerJoin('posts as p', 'p.id', 'f.rowid').select('p.id')
+        .where(sql<boolean>`post_text match ${s.keyword}`).orderBy('f.rowid', 'desc')
+      : byDate
+        ? db.selectFrom('posts as p').select('p.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
+        : db.selectFrom('posts as p').select('p.id').orderBy('p.id', 'desc');
+    q = q.where(postVisibleTo(s.viewer));
+    if (shape.keyword === 'rows') q = q.where(likeAnyCase(base as Db, sql.ref('p.text'), s.keyword));
+    if (shape.country) {
+      q = q.where(sql<boolean>`exists (select 1 from members m where m.id = p.member_id and m.country_id = ${unprobed(s.countryId)})`);
+    }
+    if (shape.type) q = q.where('p.sub_category_id', '=', unprobed(s.subCategoryId));
+    if (shape.from) q = q.where('p.created_at', '>=', s.from);
+    if (shape.before) q = q.where('p.created_at', '<', s.before);
+    return q.limit(sql.lit(shape.limit));
+  });
+}
+
+const idQueries = new Map<string, ReturnType<typeof idsQuery>>();
+const detailQueries = new Map<number, ReturnType<typeof detailsQuery>>();
+
+function detailsQuery(limit: number) {
+  const slots = Array.from({ length: limit }, (_, i) => `id${i}`);
+  return prepared(['viewer', ...slots], (db, s) =>
+    selectPostDetails(db as Db, s.viewer).where('p.id', 'in', slots.map((slot) => (s as Record<string, never>)[slot])));
+}
+
 /** The newest `limit` posts `viewer` may see that meet the criteria, newest first. */
 export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria, limit: number): Promise<PostRow[]> {
   const keyword = criteria.keyword;
-  const throughIndex = keyword !== null && !isPostgres(db) && indexable(keyword);
-  const byDate = criteria.from !== undefined || criteria.before !== undefined;
-  // The FTS5 table is not among the typed tables; its rowid is the post's id.
-  let q = throughIndex
-    ? (db as unknown as Kysely<any>)
-      .selectFrom(sql`post_text`.as('f'))
-      .innerJoin('posts as p', 'p.id', 'f.rowid')
-      .select('p.id')
-      .where(sql<boolean>`post_text match ${ftsPhrase(keyword)}`)
-      .orderBy('f.rowid', 'desc')
-    : byDate
-      // Days are a range of `created_at`: its index finds them wherever they lie, newest first.
-      ? (db as unknown as Kysely<any>).selectFrom('posts as p').select('p.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-      : (db as unknown as Kysely<any>).selectFrom('posts as p').select('p.id').orderBy('p.id', 'desc');
-  q = q.where(postVisibleTo(viewer));
-  if (keyword !== null && !throughIndex) q = q.where(contains(db, sql.ref('p.text'), keyword));
-  if (criteria.countryId !== null) {
-    q = q.where(sql<boolean>`exists (select 1 from members m where m.id = p.member_id and m.country_id = ${criteria.countryId})`);
-  }
-  if (criteria.subCategoryId !== null) q = q.where('p.sub_category_id', '=', criteria.subCategoryId);
-  if (criteria.from) q = q.where('p.created_at', '>=', criteria.from);
-  if (criteria.before) q = q.where('p.created_at', '<', criteria.before);
-  const ids = ((await q.limit(sql.lit(limit)).execute()) as { id: number }[]).map((r) => r.id);
-  if (ids.length === 0) return [];
-  const rows = await selectPostDetails(db, viewer).where('p.id', 'in', ids).execute();
-  const order = new Map(ids.map((id, i) => [id, i]));
+  const way: KeywordWay = keyword === null ? 'none' : !isPostgres(db) && indexable(keyword) ? 'index' : 'rows';
+  const shape: Shape = {
+    keyword: way, country: criteria.countryId !== null, type: criteria.subCategoryId !== null,
+    from: !!criteria.from, before: !!criteria.before, limit,
+  };
+  const key = JSON.stringify(shape);
+  let ids = idQueries.get(key);
+  if (!ids) idQueries.set(key, (ids = idsQuery(shape)));
+  const found = (await ids(db, {
+    viewer,
+    keyword: way === 'index' ? ftsPhrase(keyword!) : way === 'rows' ? containsPattern(keyword!) : null,
+    countryId: criteria.countryId,
+    subCategoryId: criteria.subCategoryId,
+    from: criteria.from ?? null,
+    before: criteria.before ?? null,
+  })) as unknown as { id: number }[];
+  if (found.length === 0) return [];
+  let details = detailQueries.get(limit);
+  if (!details) detailQueries.set(limit, (details = detailsQuery(limit)));
+  // Unused slots name id 0, which no post has.
+  const slots = Object.fromEntries(Array.from({ length: limit }, (_, i) => [`id${i}`, found[i]?.id ?? 0]));
+  const rows = (await details(db, { viewer, ...slots })) as PostRow[];
+  const order = new Map(found.map((r, i) => [r.id, i]));
   return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
 }

@@ -31,17 +31,8 @@ function escapeLike(typed: string): string {
   return typed.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** `column` holds text that contains `typed` (any case), read row by row or through PostgreSQL's trigram index. */
-export function contains(db: Db, column: RawBuilder<string>, typed: string): RawBuilder<boolean> {
-  return likeAnyCase(db, column, containsPattern(typed));
-}
-
-/** `column` holds text that begins with `typed`, any case. */
-export function startsWith(db: Db, column: RawBuilder<string>, typed: string): RawBuilder<boolean> {
-  return likeAnyCase(db, column, startsPattern(typed));
-}
-
-function likeAnyCase(db: Db, column: RawBuilder<string>, pattern: string): RawBuilder<boolean> {
+/** `column` LIKE `pattern` (made above), any case. */
+export function likeAnyCase(db: Db, column: RawBuilder<string>, pattern: unknown): RawBuilder<boolean> {
   return isPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
 }
 
