@@ -1,9 +1,10 @@
-// Back to a list or a profile shows it where the member left it: the content area's
+// Back to a list shows it where the member left it: the content area's
 // offset is kept per history entry (Back reopens the same entry; a forward opening
 // writes a new one, which starts at the top) and put back once the page's rows are in.
-import { nextTick, onBeforeUnmount, onMounted, toRaw, watch } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue';
 import { useFrameContent } from '../frame/content';
 import { useScope } from '../frame/useScope';
+import { shownEntry } from '../posts/feedMemory';
 import type { HistoryEntry } from '../state/scope';
 
 const offsets = new WeakMap<HistoryEntry, number>();
@@ -12,14 +13,12 @@ const offsets = new WeakMap<HistoryEntry, number>();
 export function useRestoredScroll(ready: () => boolean): void {
   const scope = useScope();
   const content = useFrameContent();
-  const entry = scope.History[scope.HistoryIndex - 1];
-  const key = entry ? toRaw(entry) : undefined;
+  const key = shownEntry(scope);
   let element: HTMLElement | null = null;
   let offset = 0;
   // Only while this entry is the page shown: the next page's opening moves the content too.
   const follow = () => {
-    const shown = scope.History[scope.HistoryIndex - 1];
-    if (element && shown && toRaw(shown) === key) offset = element.scrollTop;
+    if (element && key && shownEntry(scope) === key) offset = element.scrollTop;
   };
 
   onMounted(async () => {
@@ -39,8 +38,13 @@ export function useRestoredScroll(ready: () => boolean): void {
     restored = true;
     await nextTick();
     const target = (await content.value?.getScrollElement()) ?? null;
-    requestAnimationFrame(() => {
-      if (target) target.scrollTop = Math.min(saved, target.scrollHeight);
-    });
+    // The rows may take a few frames to reach their full height: try until the offset holds.
+    let tries = 30;
+    const step = () => {
+      if (!target) return;
+      target.scrollTop = saved;
+      if (Math.abs(target.scrollTop - saved) > 1 && --tries > 0) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
   }, { immediate: true, flush: 'post' });
 }
