@@ -2,6 +2,7 @@
 // the operations they put there.
 import type { Comment, Id, Like, Post, PostImage } from '@quorvex/protocol';
 import type { PageState } from '../state/page';
+import type { SheetSection } from './sheet';
 
 /** A picked photo on its way to the service, shown as a thumbnail at once. */
 export interface PhotoUpload {
@@ -109,7 +110,8 @@ export interface PostState {
   maxPostID: number;
   CustomUserID: number;
   GetPostsStatus: boolean;
-  ModalType: string;
+  /** The section the post sheet shows; '' when none. */
+  ModalType: SheetSection | '';
   SharePost?: Post;
   EditPostIndex?: number;
   EditPostObj?: Post;
