@@ -170,18 +170,18 @@ async function withSqliteFileLock<T>(db: Kysely<Database>, fn: () => Promise<T>)
 /** Applies every migration not yet applied; throws on the first that fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   if (!isPostgres(db)) return withSqliteFileLock(db, () => withoutSqliteForeignKeys(db, () => runMigrations(db)));
-  return runMigrations(db);
+  await runMigrations(db);
 }
 
 /**
  * SQLite changes a table's keys only by making the table again, and dropping the old one
  * with the keys on would run its cascades; migrations therefore run with the keys off,
- * and every key is checked before they are turned on again.
+ * and when any ran every key is checked (a scan of every table) before they go on again.
  */
-async function withoutSqliteForeignKeys(db: Kysely<Database>, fn: () => Promise<void>): Promise<void> {
+async function withoutSqliteForeignKeys(db: Kysely<Database>, fn: () => Promise<number>): Promise<void> {
   await sql`pragma foreign_keys = off`.execute(db);
   try {
-    await fn();
+    if ((await fn()) === 0) return;
     const { rows } = await sql<{ table: string }>`pragma foreign_key_check`.execute(db);
     if (rows.length > 0) throw new Error(`Foreign keys broken after migrating, in ${[...new Set(rows.map((r) => r.table))].join(', ')}`);
   } finally {
@@ -189,7 +189,8 @@ async function withoutSqliteForeignKeys(db: Kysely<Database>, fn: () => Promise<
   }
 }
 
-async function runMigrations(db: Kysely<Database>): Promise<void> {
+/** Applies what is not applied yet; answers how many migrations ran. */
+async function runMigrations(db: Kysely<Database>): Promise<number> {
   // Kysely looks for its own tables across every schema; name ours so that another
   // schema's migration tables (a parallel test run's) are not taken for ours.
   const migrationTableSchema = isPostgres(db)
@@ -204,7 +205,7 @@ async function runMigrations(db: Kysely<Database>): Promise<void> {
   });
   for (let attempt = 1; ; attempt += 1) {
     const { error, results } = await migrator.migrateToLatest();
-    if (!error) return;
+    if (!error) return results?.filter((r) => r.status === 'Success').length ?? 0;
     // That look across every schema fails when another schema is dropped while it reads the
     // catalogue (invalid_schema_name); nothing of ours was applied then, so it is tried again.
     if ((error as { code?: string }).code === '3F000' && attempt < 5) {
