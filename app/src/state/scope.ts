@@ -1,12 +1,13 @@
 // The one shared application state and the page contract. The frame and every page
 // are bound to this object; it lives for the whole run of the app.
-import type { AnswerOf, City, Country, DefinedMsg, MethodName, Params, PostType, TermsRow, User } from '@quorvex/protocol';
+import type { AnswerOf, City, Country, DefinedMsg, MethodName, Params, PostType, TermsRow } from '@quorvex/protocol';
 import type { Platform } from '../platform/types';
 import type { PostPart } from '../posts/types';
 import type { AccountOperations } from '../shell/account';
 import type { AttachmentOperations } from '../shell/attachments';
 import type { NavigationOperations } from '../shell/navigation';
 import type { PageState } from './page';
+import type { MemberRecord } from './stored';
 
 /** What a success callback receives; a failure receives `{ data: {} }`. */
 export interface Answer<T = unknown> {
@@ -61,7 +62,7 @@ export interface ShellScope {
   Page: PageState;
   Title: string;
   haveBack: boolean;
-  Request: Record<string, any>;
+  Request: Record<string, unknown>;
   // Frame
   loadingIcon: boolean;
   ShowBottomMenu: boolean;
@@ -80,7 +81,8 @@ export interface ShellScope {
   /** The view in the content area (set by navigation, drawn by the frame). */
   view: ShownView | null;
   // Account and setup lists
-  User: Partial<User> & Record<string, any>;
+  /** The signed-in member, without the password; {} when signed out. */
+  User: MemberRecord;
   Countries: Country[];
   Cities: City[];
   SubCats: PostType[];

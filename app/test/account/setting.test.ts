@@ -20,7 +20,7 @@ describe('settings, Save', () => {
     const { shell, page } = await settingsPage(member, (s) => s.service.answer('UpdateProfile', { json: [{}] }));
     expect([shell.scope.Title, shell.scope.haveBack]).toEqual(['Setting', true]);
     page.User.Extra.kept = false;
-    expect(shell.scope.User.Extra.kept).toBe(true);
+    expect(shell.scope.User).toMatchObject({ Extra: { kept: true } });
     page.User.Extra.kept = true;
 
     Object.assign(page.User, { City: 'Sur, by the sea', Email: undefined, FirstName: 'Lina', FamilyName: 'Saad-Amer' });

@@ -1,11 +1,11 @@
 import { loadComments } from '../../posts/comments';
+import { requestId } from '../../state/request';
 import type { PageController } from '../../state/scope';
 import { singlePostPage } from './page';
 
 export const controller: PageController = (scope, visit) => {
   const request = scope.Request ?? {};
-  const hasTo = request.To !== undefined && request.To !== null && request.To !== '';
-  const page = singlePostPage.open(scope, { PostID: hasTo ? request.To : request.PostID, PostState: 'loading', LoadPost: () => load() });
+  const page = singlePostPage.open(scope, { PostID: requestId(request.To) ?? requestId(request.PostID), PostState: 'loading', LoadPost: () => load() });
   scope.RefreshPosts(Number(scope.User.pmk_ID));
 
   // "missing": the service has no such post (deleted, or hidden from this member);

@@ -5,6 +5,7 @@ import { openFeed } from '../../posts/feedMemory';
 import { closeSheet, openSheet } from '../../posts/sheet';
 import type { PageController } from '../../state/scope';
 import { profilePage } from './page';
+import { requestId } from '../../state/request';
 
 /**
  * A member's profile: the own one from the shared record, another's from the service.
@@ -15,7 +16,7 @@ export const controller: PageController = (scope, visit) => {
   const request = scope.Request ?? {};
   if (present(request.To)) request.UserID = request.To;
   const me = scope.User.pmk_ID ?? '';
-  const shown = present(request.UserID) ? request.UserID : me;
+  const shown = requestId(request.UserID) ?? me;
   const page = profilePage.open(scope, {
     UserID: shown,
     Own: sameId(shown, me),
