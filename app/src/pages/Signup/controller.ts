@@ -9,8 +9,6 @@ import type { PickedPhoto } from '../../platform/types';
 import type { PageController } from '../../state/scope';
 import { newMemberRecord, signupPage, type SignupField, type SignupPage } from './page';
 
-
-
 const stepOneFields = ['Image', 'FirstName', 'FamilyName', 'Mobile', 'Password', 'RePassword'] as const;
 const stepTwoTexts = ['City'] as const;
 
