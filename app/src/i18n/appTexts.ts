@@ -50,6 +50,14 @@ const arabic: Record<string, string> = {
   'Show password': 'إظهار الرقم السري',
   'Hide password': 'إخفاء الرقم السري',
   'Choose a photo': 'اختر صورة',
+  // The people pages.
+  'The friend id is a number: please type digits only.': 'رقم الصديق أرقام فقط: الرجاء كتابة الأرقام دون غيرها.',
+  'Your friend request did not go through.': 'لم يُرسَل طلب الصداقة.',
+  'Your message did not go through.': 'لم تُرسَل رسالتك.',
+  'Your answer to the friend request did not go through.': 'لم يُسجَّل ردّك على طلب الصداقة.',
+  'The profile could not be loaded.': 'تعذّر تحميل الملف الشخصي.',
+  'The list could not be loaded.': 'تعذّر تحميل القائمة.',
+  'Friend': 'صديق',
 };
 
 /** Columns by language id; English (1) has none: its texts are the labels. */

@@ -84,7 +84,8 @@ describe('adding a friend by number', () => {
     await page.locator('.add-friend-id input').fill('12 or 1=1');
     await page.locator('.add-friend-go').click();
     await readAlert();
-    expect(alerts).toEqual(['Please Fill friend id field', 'The friend id is a number: please type digits only.']);
+    // The label has no Arabic entry and shows as written; the app's own text has one.
+    expect(alerts).toEqual(['Please Fill friend id field', 'رقم الصديق أرقام فقط: الرجاء كتابة الأرقام دون غيرها.']);
 
     const hana = await memberId(first, 'Hana Yamani');
     await page.locator('.add-friend-id input').fill(String(100000 + hana));
@@ -92,7 +93,7 @@ describe('adding a friend by number', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Hana Yamani']);
     await refuse(page, 'SendRequest');
     await page.locator('.add-control').click();
-    await expect.poll(() => notices(page)).toContain('Your friend request did not go through.');
+    await expect.poll(() => notices(page)).toContain('لم يُرسَل طلب الصداقة.');
     expect(await page.locator('.add-control').count()).toBe(1);
     await page.unroute('**/WebService.asmx/SendRequest?**');
     await page.locator('.add-control').click();
@@ -101,6 +102,40 @@ describe('adding a friend by number', () => {
     await expect.poll(() => title(page)).toBe('Hana Yamani');
     await expect.poll(() => buttons(page)).toEqual(['Pending', 'Message', 'Block']);
     expect(await page.locator('.profile-number').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('on a slow network with the CPU slowed 4×', () => {
+  it('marks a request pending at once, sends it once however often tapped, and the profile agrees', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 60_000, uploadThroughput: 30_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/SendRequest?')) sent.push(request.url());
+    });
+
+    await page.locator('.suggested-add').click();
+    await expect.poll(() => title(page), { timeout: 20_000 }).toBe('Add Friend');
+    const noor = await memberId(first, 'Noor Hamdan');
+    await page.locator('.add-friend-id input').fill(String(100000 + noor));
+    await page.locator('.add-friend-go').click();
+    await page.locator('.add-control').waitFor({ timeout: 20_000 });
+    await page.locator('.add-control').click();
+    expect(await page.locator('.pending-mark').count()).toBe(1);
+    expect(await page.locator('.add-control').count()).toBe(0);
+    await expect.poll(() => sent.length, { timeout: 20_000 }).toBe(1);
+
+    await page.locator('.member-row-name', { hasText: 'Noor Hamdan' }).click();
+    await expect.poll(() => title(page), { timeout: 20_000 }).toBe('Noor Hamdan');
+    await expect.poll(() => buttons(page), { timeout: 20_000 }).toEqual(['Pending', 'Message', 'Block']);
+    await page.locator('.frame-back').click();
+    await expect.poll(() => title(page), { timeout: 20_000 }).toBe('Add Friend');
+    expect(sent).toHaveLength(1);
     await context.close();
   });
 });

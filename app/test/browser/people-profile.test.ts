@@ -126,7 +126,8 @@ describe('Back to a list', () => {
     await openMenuEntry(page, 'My Likes');
     await page.locator('.activity-row').nth(30).waitFor();
     const scrollTop = () => page.evaluate(async () => (await (document.querySelector('ion-content.page-content') as HTMLIonContentElement).getScrollElement()).scrollTop);
-    await page.locator('.activity-row').nth(30).scrollIntoViewIfNeeded();
+    // In the middle of the screen, so the tap needs no scrolling of its own.
+    await page.locator('.activity-row').nth(30).evaluate((row) => row.scrollIntoView({ block: 'center' }));
     const left = await scrollTop();
     expect(left).toBeGreaterThan(300);
     await page.locator('.activity-row').nth(30).click();
