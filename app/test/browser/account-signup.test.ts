@@ -74,6 +74,13 @@ describe('sign-up wizard', () => {
     await page.locator('ion-popover ion-radio').nth(offered - 1).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     expect(await page.locator('.signup-finish').evaluate((el: HTMLIonButtonElement) => el.disabled)).toBe(true);
+    // The agreement sheet shows the service's terms formatted, and closes again.
+    await page.locator('.signup-agreement-link').click();
+    const sheet = page.locator('ion-modal.agreement-sheet');
+    await sheet.locator('.terms-text h3').waitFor();
+    expect(await sheet.locator('.terms-text b').first().innerText()).toBe('Quorvex');
+    await sheet.locator('.agreement-close').click();
+    await sheet.waitFor({ state: 'hidden' });
     await page.locator('.signup-agree').click();
     await expect.poll(() => page.locator('.signup-finish').evaluate((el: HTMLIonButtonElement) => el.disabled)).toBe(false);
 
