@@ -140,7 +140,8 @@ async function benchmark(target: Target) {
     log(`  deep page / first page: ${(deep.requestsPerSecond / first.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
     if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
-    return { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging: await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log }) };
+    const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
+    return { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, ...(target.dialect === 'sqlite' ? { uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid: child.pid!, dataDir: target.dataDir, network, viewers, seconds, log }) } : {}) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

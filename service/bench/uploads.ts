@@ -1,0 +1,143 @@
+// Pictures under load: the service's resident memory, and the p99 of CheckLogin and
+// GetPosts, while sixteen decoding bombs (one-colour PNGs of 6,324 × 6,324) and sixteen
+// ordinary 12 MP phone photos are uploaded at once, batch after batch, against the same
+// calls with no uploads in the same run. Goals: peak under twice the quiet peak, p99
+// under twice the quiet p99. Called by run.ts on the SQLite network it generated.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { openDatabase } from '../src/db/open.js';
+import { hashPassword } from '../src/features/account/passwords.js';
+import { appHeaders, measure, scenarios, type Measurement, type Viewer } from './measure.js';
+import type { GeneratedNetwork } from './generate.js';
+
+export interface UploadsBenchOptions {
+  url: string;
+  /** The service process, whose resident memory is sampled. */
+  pid: number;
+  dataDir: string;
+  network: GeneratedNetwork;
+  viewers: Viewer[];
+  seconds: number;
+  log: (line: string) => void;
+}
+
+const password = 'bench-pass-1';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function residentMb(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+}
+
+function p99(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
+}
+
+/** A 4000 × 3000 JPEG with detail enough to weigh what a phone's does; `turned` carries EXIF orientation 6, as portrait shots do. */
+async function phonePhoto(turned: boolean): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < raw.length; i += 3) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const x = (i / 3) % width;
+    const y = Math.floor(i / 3 / width);
+    const grain = (seed >>> 24) & 31;
+    raw[i] = (x * 255) / width + grain;
+    raw[i + 1] = (y * 255) / height + grain;
+    raw[i + 2] = ((x + y) & 255) ^ grain;
+  }
+  const image = sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 });
+  return (turned ? image.withMetadata({ orientation: 6 }) : image).toBuffer();
+}
+
+async function upload(url: string, viewer: Viewer, picture: Buffer): Promise<number> {
+  const id = randomUUID();
+  const form = new FormData();
+  form.append('nameToSave', `${id}.jpg`);
+  form.append('folderToSave', id);
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
+  const answer = await fetch(`${url}/UploadToServer.php`, { method: 'POST', body: form, headers: { ...appHeaders, cookie: viewer.cookie } });
+  await answer.arrayBuffer();
+  return answer.status;
+}
+
+/** Password logins one after another on `loops` connections until `until`; their latencies in ms. */
+async function logins(url: string, mobile: string, loops: number, until: number): Promise<number[]> {
+  const latencies: number[] = [];
+  await Promise.all(Array.from({ length: loops }, async () => {
+    while (Date.now() < until) {
+      const began = performance.now();
+      const answer = await fetch(`${url}/WebService.asmx/CheckLogin`, {
+        method: 'POST',
+        headers: { ...appHeaders, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ LoginName: mobile, Password: password }),
+      });
+      const text = await answer.text();
+      if (answer.status !== 200 || !text.startsWith('[{')) throw new Error(`CheckLogin answered ${answer.status}: ${text.slice(0, 200)}`);
+      latencies.push(performance.now() - began);
+    }
+  }));
+  return latencies;
+}
+
+interface Phase {
+  peakMb: number;
+  checkLoginP99Ms: number;
+  getPostsP99Ms: number;
+  getPosts: Measurement;
+  uploads?: Record<string, number>;
+}
+
+export async function benchmarkUploads(options: UploadsBenchOptions) {
+  const { url, pid, viewers, log } = options;
+  const phaseSeconds = Math.max(6, Math.round(options.seconds / 2));
+  // One member signs in with a real password; the generated ones carry none.
+  const handle = await openDatabase({ dataDir: options.dataDir });
+  const member = await handle.db.selectFrom('members').select(['id', 'mobile']).where('id', '=', viewers[0].id).executeTakeFirstOrThrow();
+  await handle.db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('id', '=', member.id).execute();
+  await handle.close();
+
+  const bomb = await sharp({ create: { width: 6324, height: 6324, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
+  const photos = [await phonePhoto(false), await phonePhoto(true)];
+  log(`\npictures under load: 16 bombs (${(bomb.length / 1024).toFixed(1)} KB, 40 MP) + 16 photos (12 MP, ${(photos[0].length / 1e6).toFixed(1)} MB, half turned by EXIF) at once, ${phaseSeconds} s a phase`);
+  const getPosts = scenarios(options.network.oldestPostId, options.network.newestPostId).find((s) => s.name === 'GetPosts first page')!;
+
+  async function phase(withUploads: boolean): Promise<Phase> {
+    let peakMb = residentMb(pid);
+    const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 20);
+    const until = Date.now() + phaseSeconds * 1000;
+    const statuses: Record<string, number> = {};
+    const uploading = (async () => {
+      if (!withUploads) return;
+      while (Date.now() < until) {
+        const batch = [...Array(16).fill(bomb), ...Array.from({ length: 16 }, (_, i) => photos[i % 2])] as Buffer[];
+        const answers = await Promise.all(batch.map((picture, i) => upload(url, viewers[i % viewers.length], picture)));
+        for (const status of answers) statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    })();
+    const [posts, loginLatencies] = await Promise.all([
+      measure(getPosts, { url, viewers, connections: 8, durationSeconds: phaseSeconds }),
+      logins(url, member.mobile, 2, until),
+      uploading,
+    ]);
+    clearInterval(sampler);
+    return { peakMb: Math.round(peakMb), checkLoginP99Ms: Math.round(p99(loginLatencies)), getPostsP99Ms: posts.p99Ms, getPosts: posts, ...(withUploads ? { uploads: statuses } : {}) };
+  }
+
+  await sleep(500);
+  const quiet = await phase(false);
+  const loaded = await phase(true);
+  const goals = {
+    peakUnderTwiceQuiet: loaded.peakMb < 2 * quiet.peakMb,
+    checkLoginP99UnderTwiceQuiet: loaded.checkLoginP99Ms < 2 * quiet.checkLoginP99Ms,
+    getPostsP99UnderTwiceQuiet: loaded.getPostsP99Ms < 2 * Math.max(1, quiet.getPostsP99Ms),
+  };
+  for (const [name, p] of [['quiet', quiet], ['uploading', loaded]] as const) {
+    log(`  ${name.padEnd(10)} peak RSS ${String(p.peakMb).padStart(5)} MB  CheckLogin p99 ${String(p.checkLoginP99Ms).padStart(5)} ms  GetPosts p99 ${String(p.getPostsP99Ms).padStart(4)} ms (${p.getPosts.requestsPerSecond.toFixed(0)} req/s)${p.uploads ? `  uploads ${JSON.stringify(p.uploads)}` : ''}`);
+  }
+  log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
+  return { quiet, uploading: loaded, goals };
+}
