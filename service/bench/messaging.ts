@@ -40,6 +40,8 @@ async function sessionsFor(db: Db, ids: number[]): Promise<Viewer[]> {
 
 /** Tops the busy members up to their conversations, notifications and administrator messages (a kept network already has them). */
 async function fillBusyMembers(db: Db, busy: number[], members: number): Promise<Map<number, number>> {
+  // Notifications name posts that exist (the store holds them to it), however small the network.
+  const posts = Number((await db.selectFrom('posts').select(sql<number>`max(id)`.as('n')).executeTakeFirstOrThrow()).n);
   for (const [i, me] of busy.entries()) {
     const others = await db.selectFrom('member_messages').select(sql<number>`count(distinct from_id)`.as('n')).where('to_id', '=', me).executeTakeFirstOrThrow();
     const missing = conversationsEach - Number(others.n);
@@ -54,7 +56,7 @@ async function fillBusyMembers(db: Db, busy: number[], members: number): Promise
     if (more > 0) {
       await insertBatches(db, 'notifications', Array.from({ length: more }, (_, n) => ({
         member_id: me, actor_id: ((me + n) % members) + 1, text: '<b>liked</b> your post', is_read: n % 4 === 0 ? 0 : 1,
-        is_msg: n % 5 === 0 ? 1 : 0, is_post: 1, post_id: n + 1, target_id: ((me + n) % members) + 1, created_at: nowText(),
+        is_msg: n % 5 === 0 ? 1 : 0, is_post: 1, post_id: (n % posts) + 1, target_id: ((me + n) % members) + 1, created_at: nowText(),
       })));
     }
     const chat = await db.selectFrom('admin_messages').select(sql<number>`count(*)`.as('n')).where('member_id', '=', me).executeTakeFirstOrThrow();
