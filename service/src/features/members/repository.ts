@@ -101,11 +101,14 @@ function memberQuery(shape: MemberShape) {
       ? db.selectFrom(sql`member_text`.as('f')).innerJoin('members', 'members.id', 'f.rowid').where(sql<boolean>`member_text match ${s.phrases}`)
       : db.selectFrom('members');
     const name = sql<string>`(${fullName})`;
+    // The text the trigram indexes hold (SQLite's `member_text`, PostgreSQL's `members_name_trgm`):
+    // the name untrimmed, which contains what the trimmed one does.
+    const indexedName = sql<string>`(members.first_name || ' ' || members.family_name)`;
     let query = from
       .select(['members.id', fullName.as('name'), 'members.image'])
       .where('members.id', '!=', unprobed(s.viewer))
       .where('members.id', 'not in', blockedEitherWay(base as Db, s.viewer));
-    if (shape.name === 'rows') query = query.where(likeAnyCase(base as Db, name, s.name));
+    if (shape.name === 'rows') query = query.where(likeAnyCase(base as Db, indexedName, s.name));
     if (shape.mobile === 'rows') query = query.where(likeAnyCase(base as Db, sql.ref('members.mobile'), s.mobile));
     if (shape.country) query = query.where('members.country_id', '=', unprobed(s.countryId));
     if (shape.name !== 'none') {
