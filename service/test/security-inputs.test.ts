@@ -79,7 +79,8 @@ describe.each(dialects())('push registrations on %s', (dialect) => {
     const owner = await svc.as(1);
     expect((await register(owner, 1, 'key-of-one')).status).toBe(200);
     const thief = await svc.as(2);
-    expect((await register(thief, 2, 'key-of-one')).status).toBe(403);
+    // Answered as usual (the login page waits on it), changing nothing.
+    expect((await register(thief, 2, 'key-of-one')).status).toBe(200);
     expect(await ownerOf('key-of-one')).toBe(1);
     expect((await register(owner, 1, 'key-of-one')).status).toBe(200);
   });

@@ -50,8 +50,10 @@ export const accountMethods = defineMethods({
     if (RegistrationKey.trim() === '') return null;
     const current = await sessionOf(db, request);
     if (!current) throw forbidden('Sign in first');
+    // A key that is another member's stays theirs. The answer is the same, as the login
+    // page signs in only once the registration is answered.
     const saved = await saveDevice(db, { memberId: actor, sessionId: current.sessionId, name: DeviceName, os: OS, regId: RegistrationKey });
-    if (!saved) throw forbidden('This device is registered to another member');
+    if (!saved) request.log.info({ member: actor }, 'push registration of another member left as it was');
     return null;
   },
 
