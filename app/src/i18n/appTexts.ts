@@ -40,6 +40,8 @@ const arabic: Record<string, string> = {
   'Post menu': 'قائمة المنشور',
   'Comment menu': 'قائمة التعليق',
   'Close': 'إغلاق',
+  // Ionic names the sheet's dialog once, when it is built; its header names the section.
+  'Post sheet': 'نافذة المنشور',
   'Photo': 'صورة',
   'Add a photo': 'إضافة صورة',
   'Remove photo': 'إزالة الصورة',

@@ -2,7 +2,7 @@
 // like the service refused, in headless Chromium against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession, sampleJpeg } from '../../bench/feed-network';
-import { card, openLink, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
+import { card, openLink, openPhone, scrollContent, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
 
 let world: PostsWorld;
 let first: MemberSession;
@@ -22,6 +22,14 @@ const findPost = async (session: MemberSession, text: string) => {
     UserID: session.id, CategoryID: session.user.CategoryID, MaxID: 0, CustomUserID: -1, PostSearch: '',
   })) as Array<Record<string, any>>;
   return page.find((p) => p.Text === text);
+};
+
+/** Scrolls the feed until the post's card is drawn (the list draws only the cards near the view). */
+const scrollToCard = async (page: import('playwright-core').Page, postId: number) => {
+  for (let i = 0; i < 20 && (await card(page, postId).count()) === 0; i++) {
+    await scrollContent(page, 300);
+    await page.waitForTimeout(100);
+  }
 };
 
 const toastMessages = (page: import('playwright-core').Page) =>
@@ -210,6 +218,7 @@ describe('a like the service does not take', () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.fulfill({ status: 500, body: 'down' });
     });
+    await scrollToCard(page, target.postID);
     const theCard = card(page, target.postID);
     const count = theCard.locator('.like-count');
     const before = Number(await count.textContent());
@@ -228,6 +237,7 @@ describe('a like the service does not take', () => {
     await signIn(world, page, demoMembers.first);
     const target = (await findPost(first, 'Shared market news 1'))!;
     await page.route('**/AddLike?**', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await scrollToCard(page, target.postID);
     await card(page, target.postID).locator('.action-like').click();
     const message = page.locator('ion-toast');
     await message.waitFor();
