@@ -1,9 +1,10 @@
 // Delivering the pushes that a member's actions queued.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../../db/tables.js';
 import { claimQueued, finishClaim, renewClaim, type Claimant, type QueuedPush } from './claims.js';
 import type { PushOutcome, PushSender } from './push-types.js';
+import { badgeCount, deleteDeviceById, devicesOf } from './repository.js';
 
 // At most this many pushes per call, claimed a few at a time so that each claim is young when its push is sent.
 const batchLimit = 100;
@@ -12,27 +13,8 @@ const maxAttempts = 5;
 const staleAfterMs = 24 * 60 * 60 * 1000;
 const outcomeRank: Record<PushOutcome | 'none', number> = { none: 0, gone: 1, failed: 2, logged: 3, sent: 4 };
 
-/**
- * The number on the app icon: what the toolbar's badges add up to, that is unread
- * notifications (message ones aside), conversations with unread messages and unread
- * messages of the administrator.
- */
-export async function badgeCount(db: Kysely<Database>, memberId: number): Promise<number> {
-  const row = await db
-    .selectNoFrom([
-      db.selectFrom('notifications').select(sql<number>`count(*)`.as('n'))
-        .where('member_id', '=', memberId).where('is_read', '=', 0).where('is_msg', '=', 0).as('notifications'),
-      db.selectFrom('member_messages').select(sql<number>`count(distinct from_id)`.as('n'))
-        .where('to_id', '=', memberId).where('is_read', '=', 0).as('chats'),
-      db.selectFrom('admin_messages').select(sql<number>`count(*)`.as('n'))
-        .where('member_id', '=', memberId).where('is_admin', '=', 1).where('is_read', '=', 0).as('admin'),
-    ])
-    .executeTakeFirstOrThrow();
-  return Number(row.notifications) + Number(row.chats) + Number(row.admin);
-}
-
 async function sendToDevices(db: Kysely<Database>, push: PushSender, item: QueuedPush, log: FastifyBaseLogger): Promise<PushOutcome | 'none'> {
-  const devices = await db.selectFrom('devices').select(['id', 'reg_id', 'os']).where('member_id', '=', item.member_id).execute();
+  const devices = await devicesOf(db, item.member_id);
   const count = await badgeCount(db, item.member_id);
   let best: PushOutcome | 'none' = 'none';
   for (const device of devices) {
@@ -46,7 +28,7 @@ async function sendToDevices(db: Kysely<Database>, push: PushSender, item: Queue
       log.warn({ err: error, push: item.id }, 'push failed');
       outcome = 'failed';
     }
-    if (outcome === 'gone') await db.deleteFrom('devices').where('id', '=', device.id).execute();
+    if (outcome === 'gone') await deleteDeviceById(db, device.id);
     if (outcomeRank[outcome] > outcomeRank[best]) best = outcome;
   }
   return best;

@@ -1,4 +1,6 @@
-// Notifications and the pushes queued for them (`deliver.ts` sends them).
+// Notifications, the pushes queued for them (`claims.ts` hands them out, `deliver.ts` sends
+// them) and the devices they go to.
+import { sql } from 'kysely';
 import type { Db } from '../../db/tables.js';
 import { nowText } from '../../db/time.js';
 import { blockedEitherWay } from '../../db/visibility.js';
@@ -88,4 +90,33 @@ export async function insertNotification(db: Db, n: NotificationRow, push: Queue
       outcome: null,
     })
     .execute();
+}
+
+/**
+ * The number on the app icon: what the toolbar's badges add up to, that is unread
+ * notifications (message ones aside), conversations with unread messages and unread
+ * messages of the administrator.
+ */
+export async function badgeCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectNoFrom([
+      db.selectFrom('notifications').select(sql<number>`count(*)`.as('n'))
+        .where('member_id', '=', memberId).where('is_read', '=', 0).where('is_msg', '=', 0).as('notifications'),
+      db.selectFrom('member_messages').select(sql<number>`count(distinct from_id)`.as('n'))
+        .where('to_id', '=', memberId).where('is_read', '=', 0).as('chats'),
+      db.selectFrom('admin_messages').select(sql<number>`count(*)`.as('n'))
+        .where('member_id', '=', memberId).where('is_admin', '=', 1).where('is_read', '=', 0).as('admin'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Number(row.notifications) + Number(row.chats) + Number(row.admin);
+}
+
+/** The member's registered devices. */
+export function devicesOf(db: Db, memberId: number) {
+  return db.selectFrom('devices').select(['id', 'reg_id', 'os']).where('member_id', '=', memberId).execute();
+}
+
+/** Drops a registration the push service reported gone. */
+export async function deleteDeviceById(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('devices').where('id', '=', id).execute();
 }
