@@ -22,6 +22,11 @@ export function encodeForm(params: Readonly<Record<string, unknown>>): string {
 
 export type Unwrapped = { ok: true; value: unknown } | { ok: false };
 
+/** An answer's JSON text wrapped in the caller's callback, as the service sends it. */
+export function wrapAnswer(json: string, callback: string): string {
+  return `${callback}(${json})`;
+}
+
 /**
  * The JSON between `callback(` and `)`, parsed, never evaluated; blanks, a leading
  * `/**\/` and a closing `;` are allowed. Anything else, another name included, is not an answer.

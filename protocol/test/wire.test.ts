@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, formFields, readAnswer, unwrapAnswer } from '../src/index.js';
+import { encodeForm, formFields, readAnswer, unwrapAnswer, wrapAnswer } from '../src/index.js';
 
 describe('form encoding', () => {
   it('keeps every field, absent and null as empty text, and survives the characters a form treats specially', () => {
@@ -22,6 +22,11 @@ describe('reading a wrapped answer', () => {
     ['jQuery1.x(false)', 'jQuery1.x', false],
   ])('%j gives its JSON', (text, callback, value) => {
     expect(unwrapAnswer(text, callback)).toEqual({ ok: true, value });
+  });
+
+  it('reads back what the service wraps, brackets and line separators in texts included', () => {
+    const value = [{ Text: 'a) b(c);', Name: 'x\u2028y', n: -1 }];
+    expect(unwrapAnswer(wrapAnswer(JSON.stringify(value), 'jQuery1.x'), 'jQuery1.x')).toEqual({ ok: true, value });
   });
 
   it.each(['other(1)', 'cb(1', 'cb(1);alert(2)', 'cb(function(){})', 'cb2(1)', 'xcb(1)', '[1]'])('%j is refused', (text) => {

@@ -1,6 +1,6 @@
 // Writing an answer: plain JSON, or wrapped in the caller's callback as a script.
 import type { FastifyReply } from 'fastify';
-import { callbackNamePattern } from '@quorvex/protocol';
+import { callbackNamePattern, wrapAnswer } from '@quorvex/protocol';
 
 const longestCallbackName = 128;
 
@@ -20,7 +20,7 @@ export function sendAnswer(reply: FastifyReply, callback: string | null, value: 
   return reply
     .header('X-Content-Type-Options', 'nosniff')
     .type('application/javascript; charset=utf-8')
-    .send(`${callback}(${json})`);
+    .send(wrapAnswer(json, callback));
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
