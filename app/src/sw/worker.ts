@@ -7,8 +7,8 @@
 // page names those it loaded before this worker took over. Service answers and
 // everything else go to the network untouched and are never cached.
 //
-// Push: a notification that arrives while a window of the app is visible is posted to
-// that window instead of being shown. Otherwise it is shown; a click focuses an open
+// Push: a notification that arrives while a window of the app is in front (focused) is
+// posted to that window instead of being shown. Otherwise it is shown; a click focuses an open
 // window and posts the payload, or opens the app with the payload in the launch address.
 import { attachmentPath, methodPath, uploadPath, vapidKeyPath } from '@quorvex/protocol';
 import { logoUrl, placeholderPicture } from '../frame/assets';
@@ -169,9 +169,10 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
       const windows = await appWindows();
-      const visible = windows.find((client) => client.visibilityState === 'visible');
-      if (visible) {
-        tell(visible, payload, true);
+      // A window that is only visible (beside another that has the focus) would ask a member who is looking elsewhere.
+      const front = windows.find((client) => client.focused && client.visibilityState === 'visible');
+      if (front) {
+        tell(front, payload, true);
         return;
       }
       // Read as the app reads it, so the notification says what the app would.

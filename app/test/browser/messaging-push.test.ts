@@ -130,6 +130,27 @@ const shownNotifications = () =>
     (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, data: n.data })),
   );
 
+describe('a push while a window of the app is visible but not in front', () => {
+  it('shows a system notification instead of asking in the page', async () => {
+    const elsewhere = await context.newPage();
+    const ownCdp = await context.newCDPSession(page);
+    await ownCdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    await elsewhere.bringToFront();
+    try {
+      await deliver({ message: 'Seen from elsewhere', type: 'Chat' });
+      await expect.poll(async () => (await shownNotifications()).map((n) => n.body), { timeout: 10_000 }).toEqual(['Seen from elsewhere']);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await context.serviceWorkers()[0].evaluate(async () => {
+        for (const n of await (self as unknown as WorkerScope).registration.getNotifications()) n.close();
+      });
+      await ownCdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await elsewhere.close();
+      await page.bringToFront();
+    }
+  });
+});
+
 describe('a push while no window of the app is open', () => {
   it('shows a system notification; its click opens the app, which asks and opens the target on "View"', async () => {
     const keep = await context.newPage(); // not an app window: delivers through its CDP session
