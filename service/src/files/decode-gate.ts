@@ -72,8 +72,17 @@ export function createDecodeGate(options: DecodeGateOptions): DecodeGate {
 
 let shared: DecodeGate | undefined;
 
-/** One gate for the process: as many decodes as cores, four times as many waiting. */
+/**
+ * Decodes at once for this process: at most one per core, and two fewer than libuv's
+ * thread pool, which sharp shares with password hashing and file access. A decode
+ * started past that would only queue in the pool ahead of the next login.
+ */
+export function decodesAtOnce(cores = availableParallelism(), poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, Math.min(cores, poolSize - 2));
+}
+
+/** One gate for the process; four uploads a core may wait (each holds its body, at most the upload limit). */
 export function processDecodeGate(maxPixels: number): DecodeGate {
-  shared ??= createDecodeGate({ running: availableParallelism(), waiting: 4 * availableParallelism(), heldPixels: maxPixels });
+  shared ??= createDecodeGate({ running: decodesAtOnce(), waiting: 4 * availableParallelism(), heldPixels: maxPixels });
   return shared;
 }

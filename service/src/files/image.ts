@@ -3,9 +3,8 @@ import type { DecodeGate } from './decode-gate.js';
 
 // libvips keeps recent images in a cache of its own; pictures are decoded once, so it only holds memory.
 sharp.cache(false);
-// One thread a picture: as many pictures as cores run at once (decode-gate.ts), so the
-// cores are used without each picture also asking for every core, which starved logins
-// and the feed while uploads ran.
+// One libvips thread a picture: uploads then leave the other cores to logins and the
+// feed (a picture on every core starved them), and several pictures still run at once.
 sharp.concurrency(1);
 
 export class NotAnImageError extends Error {
