@@ -119,6 +119,7 @@ async function main() {
     const result = spawnSync(process.execPath, ['--import', 'tsx', feed], { cwd: appRoot, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromiumPath } });
     if (result.status !== 0) process.exitCode = result.status ?? 1;
   }
+  if (spawnSync(process.execPath, ['--import', 'tsx', join(appRoot, 'bench', 'taps.ts')], { cwd: appRoot, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromiumPath } }).status) process.exitCode = 1;
 }
 
 main().then(() => { if (spawnSync(process.execPath, ['--import', 'tsx', join(appRoot, 'bench', 'account.ts')], { cwd: appRoot, stdio: 'inherit' }).status) process.exitCode = 1; }).catch((error) => {
