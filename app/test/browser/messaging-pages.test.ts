@@ -152,8 +152,14 @@ describe('member messages', () => {
     expect(await photo.evaluate((img: HTMLImageElement) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height, new URL(img.src).pathname])).toEqual([
       90, 90, expect.stringMatching(/\/Resources\/Attachment\/[0-9a-f-]{36}\.jpg$/),
     ]);
-    const chat = (await sender.call('GetChatForUser', { UserID: sender.id, FriendID: reader.id })) as Array<{ RelatedField: string; UserID: number }>;
+    const chat = (await sender.call('GetChatForUser', { UserID: sender.id, FriendID: reader.id })) as Array<{ RelatedField: string; UserID: number; Message: string }>;
     expect(chat.slice(0, 2).map((m) => m.RelatedField)).toEqual(['Attach', hello.RelatedField]);
+    // Tapping the thumbnail opens the whole photo outside the app (a new tab in the browser).
+    const opened = page.context().waitForEvent('page');
+    await page.locator('.chat-bubble-own .chat-photo').first().click();
+    const tab = await opened;
+    await tab.waitForURL(/Resources\/Attachment\//);
+    expect(new URL(tab.url()).pathname).toBe(`/Resources/Attachment/${chat[0].Message}`);
 
     await page.locator('.frame-back').click();
     await page.locator('.msgs-admin').waitFor();
