@@ -1,7 +1,8 @@
-import type { User } from '@quorvex/protocol';
+import type { AnswerOf, User } from '@quorvex/protocol';
 import type { KeyValueStore, SecureStore } from '../platform/types';
 import type { PageScope } from '../state/scope';
-import { clearCredentials, readCredentials, readStored, withoutPassword, writeCredentials, writeStored, type MemberRecord } from '../state/stored';
+import { clearCredentials, keepPassword, readCredentials, readStored, withoutPassword, writeCredentials, writeStored, type MemberRecord } from '../state/stored';
+import { oneAtATime } from './oneAtATime';
 import type { PlainPost } from './server';
 
 export interface AccountDeps {
@@ -63,30 +64,35 @@ export function installAccount(scope: PageScope, deps: AccountDeps): AccountOper
     });
   };
 
+  // Tabs of one browser share the stored token, which a login spends and renews: one
+  // silent login at a time, each reading the token only once the one before has stored
+  // its renewal, so a second tab signs in with the fresh token instead of a spent one.
   const silentLogin: AccountOperations['silentLogin'] = () => {
-    readCredentials(deps.secure).then((credentials) => {
+    void oneAtATime('quorvex-silent-login', async () => {
+      const credentials = await readCredentials(deps.secure);
       if (!credentials) {
         scope.Redirect('Pages/Login');
         return;
       }
       const mobile = credentials.Mobile;
-      deps.plainPost('CheckLogin', { LoginName: mobile, Password: credentials.Password }).then(
-        (answer) => {
-          scope.Loading(false);
-          const member = answer.at(0);
-          if (member) {
-            scope.Login(member);
-          } else {
-            scope.Redirect('Pages/Login');
-          }
-        },
-        () => {
-          // No connection: let the member go on from the login page, phone filled in;
-          // the stored credentials stay for the next launch.
-          scope.Redirect('Pages/Login', { Mobile: mobile });
-          deps.networkError();
-        },
-      );
+      let answer: AnswerOf<'CheckLogin'>;
+      try {
+        answer = await deps.plainPost('CheckLogin', { LoginName: mobile, Password: credentials.Password });
+      } catch {
+        // No connection: let the member go on from the login page, phone filled in;
+        // the stored credentials stay for the next launch.
+        scope.Redirect('Pages/Login', { Mobile: mobile });
+        deps.networkError();
+        return;
+      }
+      scope.Loading(false);
+      const member = answer.at(0);
+      if (!member) {
+        scope.Redirect('Pages/Login');
+        return;
+      }
+      await keepPassword(deps.secure, typeof member.Password === 'string' ? member.Password : undefined);
+      scope.Login(member);
     });
   };
 

@@ -92,6 +92,11 @@ export function writeCredentials(secure: SecureStore, Mobile: string, Password?:
   if (Password) secure.set(credentialKeys.Password, Password).catch(() => {});
 }
 
+/** Keeps the sign-in token answered by a login, resolved once it is stored (failures are quiet). */
+export function keepPassword(secure: SecureStore, Password: string | undefined): Promise<void> {
+  return Password ? secure.set(credentialKeys.Password, Password).catch(() => {}) : Promise.resolve();
+}
+
 /** A new password for the next silent login (the phone stays). */
 export function writePassword(secure: SecureStore, Password: string): void {
   if (Password) secure.set(credentialKeys.Password, Password).catch(() => {});

@@ -109,3 +109,20 @@ describe('the app\'s own texts in Arabic', () => {
     await context.close();
   });
 });
+
+describe('two tabs of the web build', () => {
+  it('reloaded together, both sign in silently: the second uses the token the first renewed', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const other = await context.newPage();
+    await other.goto(world.network.base);
+    await other.locator('.post-card').first().waitFor();
+    const logins: string[] = [];
+    context.on('response', (response) => void (response.url().includes('/CheckLogin') && logins.push(String(response.status()))));
+    await Promise.all([page.reload(), other.reload()]);
+    await Promise.all([page.locator('.post-card').first().waitFor(), other.locator('.post-card').first().waitFor()]);
+    expect(logins).toHaveLength(2);
+    for (const tab of [page, other]) expect(await tab.locator('.login-phone').count()).toBe(0);
+    await context.close();
+  });
+});
