@@ -127,7 +127,7 @@ describe('Back to a list', () => {
     await page.locator('.activity-row').nth(30).waitFor();
     const scrollTop = () => page.evaluate(async () => (await (document.querySelector('ion-content.page-content') as HTMLIonContentElement).getScrollElement()).scrollTop);
     // In the middle of the screen, so the tap needs no scrolling of its own.
-    await page.locator('.activity-row').nth(30).evaluate((row) => row.scrollIntoView({ block: 'center' }));
+    await page.locator('.activity-row').nth(30).evaluate((row) => row.scrollIntoView({ block: 'center', behavior: 'instant' }));
     const left = await scrollTop();
     expect(left).toBeGreaterThan(300);
     await page.locator('.activity-row').nth(30).click();
@@ -141,6 +141,38 @@ describe('Back to a list', () => {
     await openMenuEntry(page, 'My Likes');
     await page.locator('.activity-row').nth(30).waitFor();
     await expect.poll(scrollTop).toBe(0);
+    await context.close();
+  });
+});
+
+describe('Back to a profile', () => {
+  it('shows the member\'s posts as they were left, scrolled where they were, without asking for them again', async () => {
+    const second = await MemberSession.login(world.network.base, demoMembers.second);
+    await second.writePosts(12, { text: (i) => `Textile lot ${i + 1}` });
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    await openLink(page, 'Profile', second.id);
+    await expect.poll(() => title(page)).toBe(second.user.UserName);
+    const cards = page.locator('.profile-page .post-card');
+    await cards.nth(3).waitFor();
+    const scroller = () => page.evaluate(async () => (await (document.querySelector('ion-content.page-content') as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await cards.nth(3).evaluate((card) => card.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    expect(await scroller()).toBeGreaterThan(300);
+    const centred = await cards.nth(3).getAttribute('data-post-id');
+    // Where a card stands on the screen (the header above it loads again and may change height).
+    const standing = () => page.locator(`.profile-page .post-card[data-post-id="${centred}"]`).evaluate((card) => Math.round(card.getBoundingClientRect().top));
+    const stood = await standing();
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/GetPosts?')) pages.push(r.url());
+    });
+    await openLink(page, 'Post', Number(centred));
+    await page.locator('.single-post-page .post-card').waitFor();
+    pages.length = 0;
+    await page.locator('.frame-back').click();
+    await expect.poll(() => title(page)).toBe(second.user.UserName);
+    await expect.poll(async () => Math.abs((await standing()) - stood)).toBeLessThanOrEqual(2);
+    expect(pages).toEqual([]);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { controller } from '../../src/pages/Profile/controller';
 import { profilePage } from '../../src/pages/Profile/page';
 import { profileButtons, profileStrip } from '../../src/people/profile';
+import { setup } from '../posts/fixture';
 import { openPage } from './support';
 import { record } from '../support/answers';
 
@@ -63,6 +64,23 @@ describe('the profile on opening', () => {
     expect(profilePage.of(fx.scope)!.State).toBe('loading');
     fx.last('GetFriendData').succeed([other()]);
     expect(profilePage.of(fx.scope)!.State).toBe('shown');
+  });
+
+  it('Back to the same history entry shows the header it showed at once, and keeps it if asking again fails', () => {
+    const fx = setup();
+    fx.scope.History = { 0: { PagePath: 'Pages/Profile', QueryString: { UserID: 57 } } };
+    fx.scope.HistoryIndex = 1;
+    openPage(controller, { UserID: 57 }, fx).fx.last('GetFriendData').succeed([other({ About: 'first visit' })]);
+    const back = openPage(controller, { UserID: 57 }, fx);
+    const page = profilePage.of(fx.scope)!;
+    expect([page.State, page.User?.About, fx.scope.Title]).toEqual(['shown', 'first visit', 'Bo Other']);
+    expect(back.overlay).toEqual([false]);
+    fx.last('GetFriendData').fail();
+    expect([page.State, page.User?.About]).toEqual(['shown', 'first visit']);
+    fx.scope.HistoryIndex = 2;
+    fx.scope.History[1] = { PagePath: 'Pages/Profile', QueryString: { UserID: 57 } };
+    openPage(controller, { UserID: 57 }, fx);
+    expect(profilePage.of(fx.scope)!.State).toBe('loading');
   });
 
   it('drops an answer that arrives after the member left', () => {

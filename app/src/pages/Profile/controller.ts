@@ -1,9 +1,9 @@
 import { sameId, type DefinedMsg } from '@quorvex/protocol';
-import { present } from '../../people/profile';
+import { present, type ProfileRecord } from '../../people/profile';
 import { peopleNotices, reportUserQuestion, sendSuccessfully } from '../../people/texts';
-import { openFeed } from '../../posts/feedMemory';
+import { openFeed, shownEntry } from '../../posts/feedMemory';
 import { closeSheet, openSheet } from '../../posts/sheet';
-import type { PageController } from '../../state/scope';
+import type { HistoryEntry, PageController } from '../../state/scope';
 import { profilePage } from './page';
 import { requestId } from '../../state/request';
 
@@ -31,6 +31,7 @@ export const controller: PageController = (scope, visit) => {
     Setting: () => scope.Redirect('Pages/Setting'),
   });
 
+  const entry = shownEntry(scope);
   const notice = (text: string) => scope.platform.dialogs.notice(scope._(text));
   const quiet = { background: true };
 
@@ -42,8 +43,10 @@ export const controller: PageController = (scope, visit) => {
       scope.Title = String(page.User.UserName ?? '');
       return;
     }
-    page.State = 'loading';
-    if (overlay) scope.Loading(true);
+    // A record already shown (Back) stays while it is asked for again, so nothing below it moves.
+    const showing = page.State === 'shown' && !!page.User;
+    if (!showing) page.State = 'loading';
+    if (overlay && !showing) scope.Loading(true);
     visit.Server('GetFriendData', { UserID: me, FriendID: page.UserID }, ({ data }) => {
       const first = data.at(0);
       if (!first) {
@@ -53,8 +56,9 @@ export const controller: PageController = (scope, visit) => {
       page.User = first;
       page.State = 'shown';
       scope.Title = String(first.UserName ?? '');
+      if (entry) keptProfiles.set(entry, first);
     }, () => {
-      page.State = 'failed';
+      if (!showing) page.State = 'failed';
     });
   };
 
@@ -101,7 +105,17 @@ export const controller: PageController = (scope, visit) => {
     scope.Redirect('Pages/Wall');
   };
 
+  // Back to this entry shows the header it showed, at once, and then asks for it again.
+  const kept = entry ? keptProfiles.get(entry) : undefined;
+  if (!page.Own && kept && sameId(kept.pmk_ID, shown)) {
+    page.User = { ...kept };
+    page.State = 'shown';
+    scope.Title = String(kept.UserName ?? '');
+  }
   load();
   // The member's posts come with the header, not after it: Back shows the list as it was left.
   openFeed(scope, Number(shown));
 };
+
+/** The last header each profile visit showed, by its history entry. */
+const keptProfiles = new WeakMap<HistoryEntry, ProfileRecord>();
