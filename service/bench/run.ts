@@ -89,12 +89,17 @@ function startServer(target: Target): Promise<{ child: ChildProcess; url: string
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let output = '';
+  let output: string | null = '';
   return new Promise((resolve, reject) => {
+    // The server's log goes on arriving here (as `npm start` writes it); only its start line is kept.
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (output === null) return;
       output += chunk.toString();
       const found = /BENCH_URL (\S+)/.exec(output);
-      if (found) resolve({ child, url: found[1] });
+      if (found) {
+        output = null;
+        resolve({ child, url: found[1] });
+      }
     });
     child.once('exit', (code) => reject(new Error(`the benchmark server exited with ${code}`)));
   });

@@ -1,5 +1,6 @@
 // The service as the benchmark runs it, in a process of its own: the real app over the
-// generated database, plus a bare route that answers a constant through the same stack.
+// generated database with the settings `npm start` reads from the environment (logging
+// included), plus a bare route that answers a constant through the same stack.
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/open.js';
@@ -7,11 +8,11 @@ import { openDatabase } from '../src/db/open.js';
 export const bareRoutePath = '/bench/bare';
 
 const config = {
-  ...loadConfig({}),
+  ...loadConfig(process.env),
   dataDir: process.env.BENCH_DATA_DIR!,
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
   databaseSchema: process.env.BENCH_DATABASE_SCHEMA || undefined,
-  logLevel: 'warn',
+  // The upload benchmark signs in over and over as one member.
   loginLimit: 1_000_000,
 };
 const handle = await openDatabase(config);

@@ -1,6 +1,6 @@
 // The service as a Fastify instance, not yet listening.
 import type { FastifyInstance } from 'fastify';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import cookie from '@fastify/cookie';
 import { openApiDocument, openApiPath } from '@quorvex/protocol';
 import type { Kysely } from 'kysely';
@@ -25,6 +25,7 @@ import { loginLimiter } from './transport/login-limit.js';
 import { databaseLoginCounters } from './transport/database-login-counters.js';
 import { registerStaticApp } from './transport/static-app.js';
 import { sendError } from './transport/answer.js';
+import { pathOnly, registerRequestLog } from './transport/request-log.js';
 
 export interface ServiceDeps {
   /** An open, migrated database; when absent the app opens (and migrates) its own and closes it with itself. */
@@ -43,12 +44,6 @@ declare module 'fastify' {
   }
 }
 
-function pathOnly(url: string): string {
-  // Queries carry passwords and tokens; logs get the path alone.
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
 export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): Promise<FastifyInstance> {
   const log = deps.log ?? createLogger(config.logLevel);
   const app = Fastify({
@@ -57,6 +52,8 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
       },
     }),
+    // One line per request at most, written by registerRequestLog.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(config.trustProxy),
     // GET carries the fields in the address: 4000 characters of Arabic text are 24 KB
     // percent-encoded, past Node's 16 KB limit for the request head.
@@ -82,6 +79,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
     return sendError(reply, status, status >= 500 ? 'The service could not complete the request' : error.message);
   });
 
+  registerRequestLog(app, { share: config.requestLogShare, slowMs: config.slowRequestMs });
   await registerProtectiveHeaders(app);
   await app.register(cookie);
   await registerOriginChecks(app, config.allowedOrigins);

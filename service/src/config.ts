@@ -40,6 +40,10 @@ export interface ServiceConfig {
   /** Seals the secrets the service keeps in the database (the VAPID pair); kept as they are without it. */
   secretsKey?: string;
   logLevel: string;
+  /** Share of requests (0 to 1) written as a request line at `info`; errors and slow requests are written whatever it is. */
+  requestLogShare: number;
+  /** A request taking longer than this is written at `warn`; 0 writes none. */
+  slowRequestMs: number;
 }
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,6 +89,14 @@ function contactAddress(env: NodeJS.ProcessEnv, name: string, fallback: string):
   if (!raw) return fallback;
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(raw)) throw new Error(`${name} must be a mailto: or https: address, got "${raw}"`);
   return raw;
+}
+
+function share(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a number from 0 to 1, got "${raw}"`);
+  return n;
 }
 
 function list(raw: string | undefined, fallback: string[]): string[] {
@@ -134,5 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: Progr
     vapidSubject: contactAddress(env, 'QUORVEX_VAPID_SUBJECT', 'mailto:operator@quorvex.invalid'),
     secretsKey: secretsKeyOf(env.QUORVEX_SECRETS_KEY),
     logLevel: env.LOG_LEVEL || defaults.logLevel || 'info',
+    requestLogShare: share(env, 'QUORVEX_REQUEST_LOG', 0),
+    slowRequestMs: whole(env, 'QUORVEX_SLOW_REQUEST_MS', 1000),
   };
 }

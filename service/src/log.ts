@@ -15,6 +15,15 @@ export const redactedPaths = [
   'token', '*.token',
 ];
 
+/**
+ * Without a destination the log goes to standard output through pino's asynchronous
+ * destination: a line is handed to the stream and written while the request goes on, lines
+ * arriving meanwhile in the same write (pino
+ * flushes what is left when the process exits).
+ */
 export function createLogger(level = 'info', destination?: pino.DestinationStream): Log {
-  return pino({ level, redact: { paths: redactedPaths, censor: '[hidden]' } }, destination);
+  return pino(
+    { level, redact: { paths: redactedPaths, censor: '[hidden]' } },
+    destination ?? pino.destination({ dest: 1, sync: false }),
+  );
 }

@@ -35,6 +35,8 @@ describe('settings', () => {
     ['a port that is not a whole number', { PORT: 'eighty' }, /PORT/],
     ['a push subject that is no contact address', { QUORVEX_VAPID_SUBJECT: 'operator' }, /QUORVEX_VAPID_SUBJECT/],
     ['a push subject over plain HTTP', { QUORVEX_VAPID_SUBJECT: 'http://quorvex.example' }, /QUORVEX_VAPID_SUBJECT/],
+    ['a share of request lines past the whole', { QUORVEX_REQUEST_LOG: '1.5' }, /QUORVEX_REQUEST_LOG/],
+    ['a share of request lines that is no number', { QUORVEX_REQUEST_LOG: 'all' }, /QUORVEX_REQUEST_LOG/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -8,6 +8,7 @@ import type { Database } from './tables.js';
 import { migrations } from './migrations/index.js';
 import { isPostgres } from './schema.js';
 import { isUniqueViolation } from './unique.js';
+import { registerWriteVersion, sqliteWriteCounter, type WriteCounter } from './write-version.js';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -34,7 +35,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
  * are read as arrays instead and made into the same objects by a function written once
  * per statement.
  */
-function rowsAsArrays(statement: SQLite.Statement): SqliteStatement {
+function rowsAsArrays(statement: SQLite.Statement, writes: WriteCounter): SqliteStatement {
+  if (!statement.readonly) return countingWrites(statement, writes);
   if (!statement.reader) return statement;
   const names = statement.columns().map((c) => c.name);
   // A literal would set the prototype where a column of that name is a plain property.
@@ -51,11 +53,39 @@ function rowsAsArrays(statement: SQLite.Statement): SqliteStatement {
   };
 }
 
+/** A statement that may write: counted once it has run (a write inside a transaction counts before its commit, which only costs a cached answer). */
+function countingWrites(statement: SQLite.Statement, writes: WriteCounter): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      try {
+        return statement.all(parameters);
+      } finally {
+        writes.wrote();
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        writes.wrote();
+      }
+    },
+    *iterate(parameters) {
+      try {
+        yield* statement.iterate(parameters);
+      } finally {
+        writes.wrote();
+      }
+    },
+  };
+}
+
 /**
  * Kysely prepares every query afresh; preparing costs as much as running a small query,
  * so statements are kept by their SQL text (least recently used dropped past `size`).
  */
-function withStatementCache(file: SQLite.Database, size = 1000): SqliteDatabase {
+function withStatementCache(file: SQLite.Database, writes: WriteCounter, size = 1000): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => file.close(),
@@ -67,7 +97,7 @@ function withStatementCache(file: SQLite.Database, size = 1000): SqliteDatabase 
       if (statement) {
         cache.delete(text);
       } else {
-        statement = rowsAsArrays(file.prepare(text));
+        statement = rowsAsArrays(file.prepare(text), writes);
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
@@ -86,7 +116,9 @@ function openSqlite(dataDir: string): DatabaseHandle {
   file.pragma('busy_timeout = 5000');
   // SQLite enforces foreign keys (and runs their cascades) only when asked, per connection.
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const { counter, version } = sqliteWriteCounter(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, counter) }) });
+  registerWriteVersion(db, version);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -5,8 +5,11 @@ import { defineMethods } from '../../transport/context.js';
 import { badRequest } from '../../transport/errors.js';
 import { myActivity } from './activity.js';
 import { feedPage } from './feed.js';
+import { answerCache } from '../../db/answer-cache.js';
 import { parseImages, type ImageEntry } from './images.js';
 import { authorOf, deletePost, insertPost, postRecord, reportPost, updatePost } from './repository.js';
+
+const firstPages = answerCache<Awaited<ReturnType<typeof feedPage>>>(20_000);
 
 function imagesOrRefuse(json: string | null): ImageEntry[] {
   const parsed = parseImages(json);
@@ -15,8 +18,12 @@ function imagesOrRefuse(json: string | null): ImageEntry[] {
 }
 
 export const postMethods = defineMethods({
-  GetPosts: async ({ db, actor }, p) =>
-    feedPage(db, actor, { maxId: p.MaxID, selector: p.CustomUserID, keyword: p.PostSearch }),
+  GetPosts: async ({ db, actor }, p) => {
+    const query = { maxId: p.MaxID, selector: p.CustomUserID, keyword: p.PostSearch };
+    // The first pages are what walls load and refresh; deeper pages are read once each.
+    if (query.maxId > 0) return feedPage(db, actor, query);
+    return firstPages(db, `${actor}/${query.selector}/${query.keyword ?? ''}`, () => feedPage(db, actor, query));
+  },
 
   // A post that is gone or hidden from the member answers null: the page then shows nothing.
   GetPostDataByID: async ({ db, actor }, p) => postRecord(db, actor, p.PostID),

@@ -1,0 +1,155 @@
+// The wall's first pages and counters are answered from memory while nothing was written:
+// each write that changes what a member sees is read by every member it concerns, from a
+// warm cache, on the very next call. One write comes from another connection to the
+// store, as another worker process or the administrator's tool would make it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import { createTestService, dialects, type Caller, type TestService } from './support/service.js';
+import { addMember, addPosts, befriend, smallNetwork, type Network } from './posts-fixture.js';
+
+interface Cast {
+  author: number;
+  friend: number;
+  viewer: number;
+  other: number;
+  post: number;
+  friendsPost: number;
+  type: number;
+}
+
+type Read = { as: keyof Omit<Cast, 'post' | 'friendsPost' | 'type'>; method: 'GetPosts' | 'GetWallData'; fields?: Record<string, number>; see: (answer: any, cast: Cast) => void };
+
+const wall = { CategoryID: 0, MaxID: 0, CustomUserID: -1, PostSearch: '' } as unknown as Record<string, number>;
+const friendsOnly = { ...wall, CustomUserID: -2 };
+const postIn = (answer: any[], id: number) => answer.find((p) => p.postID === id);
+
+interface Case {
+  write: string;
+  act: (callers: Record<string, Caller>, cast: Cast, store: StoreAccess) => Promise<unknown>;
+  reads: Read[];
+}
+
+interface StoreAccess {
+  /** Another connection to the same store. */
+  other(): Promise<DatabaseHandle['db']>;
+}
+
+const cases: Case[] = [
+  {
+    write: 'a like',
+    act: (c, k) => c.viewer.call('AddLike', { UserID: k.viewer, PostID: k.post }),
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toMatchObject({ likes: 1, LikedMe: true }) },
+      { as: 'author', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toMatchObject({ likes: 1, LikedMe: false }) },
+      { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
+    ],
+  },
+  {
+    write: 'a comment',
+    act: (c, k) => c.other.call('AddComment', { PostID: k.post, UserID: k.other, Comment: 'Still for sale?', CommentID: -1, PostUser: k.author }),
+    reads: [
+      { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post).comments).toBe(1) },
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post).comments).toBe(1) },
+      { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
+    ],
+  },
+  {
+    write: 'a new post by a friend',
+    act: (c, k) => c.friend.call('AddPost', { UserID: k.friend, SubCatID: k.type, Text: 'Fresh stock', ShareID: -1, Images: '[]' }),
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a) => expect(a[0].Text).toBe('Fresh stock') },
+      { as: 'other', method: 'GetPosts', fields: wall, see: (a) => expect(a[0].Text).toBe('Fresh stock') },
+    ],
+  },
+  {
+    write: 'a block',
+    act: (c, k) => c.viewer.call('ReportUser', { UserID: k.viewer, FriendID: k.author }),
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.author) },
+      { as: 'author', method: 'GetPosts', fields: wall, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.viewer) },
+      { as: 'viewer', method: 'GetWallData', see: (a, k) => expect(a.SuggestedFriends.map((s: any) => s.pmk_ID)).not.toContain(k.author) },
+    ],
+  },
+  {
+    write: 'an unfriending written by another connection',
+    act: async (_c, k, store) => {
+      const db = await store.other();
+      await db.deleteFrom('friendships').where('member_id', 'in', [k.viewer, k.friend]).where('friend_id', 'in', [k.viewer, k.friend]).execute();
+    },
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a) => expect(a).toEqual([]) },
+      { as: 'friend', method: 'GetPosts', fields: friendsOnly, see: (a) => expect(a).toEqual([]) },
+      { as: 'viewer', method: 'GetWallData', see: (a, k) => expect(a.SuggestedFriends.map((s: any) => s.pmk_ID)).toContain(k.friend) },
+    ],
+  },
+  {
+    write: 'a deletion',
+    act: (c, k) => c.author.call('DeletePost', { UserID: k.author, PostID: k.post }),
+    reads: (['author', 'viewer', 'other'] as const).map((as) => ({ as, method: 'GetPosts' as const, fields: wall, see: (a: any, k: Cast) => expect(postIn(a, k.post)).toBeUndefined() })),
+  },
+  {
+    write: 'a report that hides the post from its reporter',
+    act: (c, k) => c.other.call('ReportPost', { UserID: k.other, PostID: k.post, fnk_User: k.author }),
+    reads: [
+      { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toBeUndefined() },
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toBeDefined() },
+    ],
+  },
+  {
+    write: 'a friend request',
+    act: (c, k) => c.other.call('SendRequest', { id: k.viewer, UserID: k.other }),
+    reads: [
+      { as: 'viewer', method: 'GetWallData', see: (a) => expect(a.Requests).toBe(1) },
+      { as: 'other', method: 'GetWallData', see: (a, k) => expect(a.SuggestedFriends.map((s: any) => s.pmk_ID)).not.toContain(k.viewer) },
+    ],
+  },
+];
+
+describe.each(dialects())('answers read after each write on %s', (dialect) => {
+  let svc: TestService;
+  let net: Network;
+  const others: DatabaseHandle[] = [];
+  const store: StoreAccess = {
+    async other() {
+      // PostgreSQL caches nothing, so the service's own pool stands in for another instance there.
+      if (dialect === 'postgres') return svc.db;
+      const handle = await openDatabase({ dataDir: svc.dataDir });
+      others.push(handle);
+      return handle.db;
+    },
+  };
+
+  beforeAll(async () => {
+    svc = await createTestService({ dialect });
+    net = await smallNetwork(svc.db);
+  });
+  afterAll(async () => {
+    for (const h of others) await h.close();
+    await svc.close();
+  });
+
+  it.each(cases)('$write', async ({ act, reads }) => {
+    const place = { country: net.countries.jordan, city: net.cities.amman, category: net.categories.cars };
+    const ids = { author: 0, friend: 0, viewer: 0, other: 0 };
+    for (const who of Object.keys(ids) as (keyof typeof ids)[]) ids[who] = await addMember(svc.db, { first: who, ...place });
+    await befriend(svc.db, ids.viewer, ids.friend);
+    const [friendsPost, post] = await addPosts(svc.db, [{ member: ids.friend, type: net.types.sedan, text: 'by the friend' }, { member: ids.author, type: net.types.sedan, text: 'by the author' }]);
+    const cast: Cast = { ...ids, post, friendsPost, type: net.types.sedan };
+    const callers: Record<string, Caller> = {};
+    for (const who of Object.keys(ids)) callers[who] = await svc.as(ids[who as keyof typeof ids]);
+
+    const read = async (r: Read) => {
+      const res = await callers[r.as].call(r.method, { UserID: cast[r.as], ...r.fields });
+      expect(res.status, res.text).toBe(200);
+      return res.json;
+    };
+    // Warm: every read answered twice before the write.
+    for (const r of reads) {
+      await read(r);
+      await read(r);
+    }
+    const done = (await act(callers, cast, store)) as { status?: number; text?: string } | undefined;
+    if (done?.status !== undefined) expect(done.status, done.text).toBe(200);
+    for (const r of reads) r.see(await read(r), cast);
+  });
+});
