@@ -1,7 +1,8 @@
 // The page starts the app with a dynamic import once its logo is painted. This names
-// that import's files in the page (as prefetches, which do not hold up the first
-// paint), so the service worker, which reads the page for its files, keeps them
-// for the next launch, offline too.
+// that import's files in the page, so the service worker, which reads the page for its
+// files, keeps them for the next launch, offline too. Scripts are module preloads and
+// styles style preloads: the import and the style sheet then use what was fetched (a
+// plain prefetch is fetched again by the import), and neither holds up the first paint.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 type Chunk = {
@@ -38,14 +39,11 @@ export function nameStartFiles(): Plugin {
           chunk.imports.forEach(visit);
         };
         entry.dynamicImports.forEach(visit);
-        const tags: HtmlTagDescriptor[] = [
-          ...[...styles, ...[...scripts].filter((file) => file !== entry.fileName)].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'prefetch', href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        return [
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` })),
+          ...[...scripts].filter((file) => file !== entry.fileName).map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` })),
         ];
-        return tags;
       },
     },
   };
