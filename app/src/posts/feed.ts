@@ -80,25 +80,24 @@ function appendPage(scope: PageScope, page: Post[]): void {
  * answers still under way for an earlier list stay out and scrolling asks for nothing.
  */
 export function replaceWall(scope: PageScope, posts: Post[]): void {
-  const feed = scope.WallFeed;
-  feed.generation += 1;
-  feed.ended = true;
-  feed.loading = false;
-  feed.failed = false;
-  scope.Wall = posts;
-  scope.GetPostsStatus = false;
+  putWall(scope, posts, { more: false });
 }
 
 /** Shows a list this feed held before (a return to its page) as it was, asking for nothing. */
 export function restoreWall(scope: PageScope, posts: Post[], customUserID: number): void {
-  const feed = scope.WallFeed;
-  feed.generation += 1;
-  feed.ended = false;
-  feed.loading = false;
-  feed.failed = false;
   scope.CustomUserID = customUserID;
-  scope.Wall = posts;
+  putWall(scope, posts, { more: true });
   const last = posts[posts.length - 1];
   scope.maxPostID = last ? Number(last.postID) : 0;
-  scope.GetPostsStatus = true;
+}
+
+/** A whole list into `Wall`; answers for the list before stay out. `more`: scrolling may ask for the next page. */
+function putWall(scope: PageScope, posts: Post[], { more }: { more: boolean }): void {
+  const feed = scope.WallFeed;
+  feed.generation += 1;
+  feed.ended = !more;
+  feed.loading = false;
+  feed.failed = false;
+  scope.Wall = posts;
+  scope.GetPostsStatus = more;
 }

@@ -41,6 +41,16 @@ async function openMyPosts(page: Page) {
   await page.locator('.my-posts-page .post-card').first().waitFor();
 }
 
+/** Opens the edit sheet of the member's newest post on My Posts; answers that post. */
+async function openEditOnMyPosts(page: Page) {
+  await openMyPosts(page);
+  const own = await newestOwn();
+  await card(page, own.postID).locator('.card-menu').click();
+  await card(page, own.postID).locator('.menu-edit').click();
+  await expect.poll(() => sheetShown(page)).toBe(true);
+  return own;
+}
+
 async function chooseType(page: Page, where: string, name: string) {
   await page.locator(`${where} .type-select`).click();
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
@@ -67,11 +77,7 @@ describe('Back with a layer open', () => {
   it('on My Posts closes the edit sheet and stays on the page', async () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
-    await openMyPosts(page);
-    const own = await newestOwn();
-    await card(page, own.postID).locator('.card-menu').click();
-    await card(page, own.postID).locator('.menu-edit').click();
-    await expect.poll(() => sheetShown(page)).toBe(true);
+    await openEditOnMyPosts(page);
     await page.locator('.edit-section textarea').fill('A careful edit');
     await browserBack(page);
     await expect.poll(() => sheetShown(page)).toBe(false);
@@ -118,10 +124,7 @@ describe('drafts', () => {
   it('a failed "Update" keeps the sheet open with the edit and tells why', async () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
-    await openMyPosts(page);
-    const own = await newestOwn();
-    await card(page, own.postID).locator('.card-menu').click();
-    await card(page, own.postID).locator('.menu-edit').click();
+    const own = await openEditOnMyPosts(page);
     await page.locator('.edit-section textarea').fill('Edit that must not be lost');
     await page.route('**/EditPost?**', (route) => route.abort('internetdisconnected'));
     await page.locator('.edit-submit').click();
