@@ -34,12 +34,12 @@ export interface MethodSpec {
 
 export const methods = {
   AddComment: {
-    fields: { PostID: 'id', UserID: 'id', Comment: 'text', CommentID: 'int', CountryID: 'int?', PostUser: 'id', Image: 'file?' },
+    fields: { PostID: 'id', UserID: 'id', Comment: 'text', CommentID: 'int', CountryID: 'int?', PostUser: 'id', Image: 'file?', OnceKey: 'line?' },
     answer: 'list', record: 'Comment',
   },
-  AddLike: { fields: { UserID: 'id', PostID: 'id' }, answer: 'none' },
+  AddLike: { fields: { UserID: 'id', PostID: 'id', OnceKey: 'line?' }, answer: 'none' },
   AddPost: {
-    fields: { UserID: 'id', SubCatID: 'id', Text: 'text?', ShareID: 'int', Images: 'json' },
+    fields: { UserID: 'id', SubCatID: 'id', Text: 'text?', ShareID: 'int', Images: 'json', OnceKey: 'line?' },
     answer: 'first', record: 'Post',
   },
   ChangePassword: { fields: { UserID: 'id', oldP: 'line', newP: 'line' }, answer: 'first', record: 'ValueRow', secret: true },
@@ -47,7 +47,7 @@ export const methods = {
   CheckMobile: { fields: { Mobile: 'line' }, answer: 'list', record: 'ValueRow', open: true },
   DeletePost: { fields: { UserID: 'id', PostID: 'id' }, answer: 'none' },
   EditPost: {
-    fields: { UserID: 'id', PostID: 'id', Text: 'text?', SubCategoryID: 'int?', Images: 'json?' },
+    fields: { UserID: 'id', PostID: 'id', Text: 'text?', SubCategoryID: 'int?', Images: 'json?', OnceKey: 'line?' },
     answer: 'first', record: 'Post',
   },
   GetChat: { fields: { UserID: 'id', MaxID: 'int' }, answer: 'list', record: 'ChatMessage' },
@@ -86,13 +86,13 @@ export const methods = {
     fields: { DeviceName: 'line', OS: 'line', RegistrationKey: 'text', UserID: 'id' },
     answer: 'none',
   },
-  RemoveLike: { fields: { UserID: 'id', PostID: 'id' }, answer: 'none' },
+  RemoveLike: { fields: { UserID: 'id', PostID: 'id', OnceKey: 'line?' }, answer: 'none' },
   ReportComment: { fields: { UserID: 'id', PostID: 'id', CommentID: 'id', fnk_User: 'id' }, answer: 'none' },
   ReportPost: { fields: { UserID: 'id', PostID: 'id', fnk_User: 'id' }, answer: 'none' },
   ReportUser: { fields: { UserID: 'id', FriendID: 'id' }, answer: 'none' },
-  SendMessage: { fields: { UserID: 'id', Message: 'text' }, answer: 'none' },
+  SendMessage: { fields: { UserID: 'id', Message: 'text', OnceKey: 'line?' }, answer: 'none' },
   SendMessageForUser: {
-    fields: { UserID: 'id', FriendID: 'id', Message: 'text', MsgID: 'id', RelatedField: 'line?', Type: 'int' },
+    fields: { UserID: 'id', FriendID: 'id', Message: 'text', MsgID: 'id', RelatedField: 'line?', Type: 'int', OnceKey: 'line?' },
     answer: 'first', record: 'StoredMessage',
   },
   SendMsg: { fields: { UserID: 'id', FriendID: 'id', Msg: 'text', MsgID: 'id' }, answer: 'none' },
@@ -108,10 +108,22 @@ export const methods = {
 
 export type MethodName = keyof typeof methods;
 
-/** The form fields of a method, each given as a value that is sent as text. */
+type ParamValue = string | number | boolean | null | undefined;
+
+/** The form fields of a method, each given as a value that is sent as text; `OnceKey` may be left out. */
 export type Params<M extends MethodName> = {
-  [K in keyof (typeof methods)[M]['fields']]: string | number | boolean | null | undefined;
-};
+  [K in Exclude<keyof (typeof methods)[M]['fields'], typeof onceKeyField>]: ParamValue;
+} & { [K in Extract<keyof (typeof methods)[M]['fields'], typeof onceKeyField>]?: ParamValue };
+
+/**
+ * The optional field of the writes a device may send again: a key the device made for one
+ * write. The service answers a repeated key with the first write's answer and writes nothing.
+ */
+export const onceKeyField = 'OnceKey';
+/** What the service accepts as a `OnceKey`. */
+export const onceKeyPattern = /^[A-Za-z0-9_-]{16,100}$/;
+/** The methods that take a `OnceKey`. */
+export const onceOnlyMethods = (Object.keys(methods) as MethodName[]).filter((name) => onceKeyField in methods[name].fields);
 
 export const methodNames = Object.keys(methods) as MethodName[];
 

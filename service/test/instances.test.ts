@@ -114,6 +114,17 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('two instances on one PostgreS
     expect(posts.json[0]).toMatchObject({ postID: added.json[0].postID, Text: text });
   });
 
+  it('make one post of the same send racing through both under one OnceKey, and answer it to each', async () => {
+    const type = await shared.db.selectFrom('post_types').select(sql<number>`min(id)`.as('id')).executeTakeFirstOrThrow();
+    const text = `Raced ${randomUUID()}`;
+    const send = (instance: Instance) => owner.call(instance, 'AddPost', { UserID: ownerId, SubCatID: type.id, Text: text, ShareID: -1, Images: '[]', OnceKey: `race-${text.slice(6)}` });
+    const answers = await Promise.all([a, b, a, b].map(send));
+    expect(answers.map((x) => x.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map((x) => x.json[0].postID)).size).toBe(1);
+    const stored = await shared.db.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).where('text', '=', text).executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(1);
+  });
+
   it('serve a picture uploaded through one at the address it answered, from the object store', async () => {
     const id = randomUUID();
     const form = new FormData();

@@ -195,6 +195,16 @@ export interface GeneratedSecretsTable {
   created_at: StoredDate;
 }
 
+/** A write a device may send again, under the key it made; `answer` is null while the first is under way. */
+export interface OnceKeysTable {
+  member_id: number;
+  once_key: string;
+  method: string;
+  /** The first write's answer, as JSON text. */
+  answer: string | null;
+  created_at: StoredDate;
+}
+
 export interface CoreTables {
   members: MembersTable;
   countries: NamedRowTable;
@@ -215,6 +225,7 @@ export interface CoreTables {
   service_flags: ServiceFlagsTable;
   generated_secrets: GeneratedSecretsTable;
   login_counters: LoginCountersTable;
+  once_keys: OnceKeysTable;
 }
 
 export interface Database extends CoreTables, PostTables {}

@@ -2,7 +2,7 @@
 // by the catalogue, checked against the session, handed to the method's handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
-import { isMethodName, methodPath, methods, parseFields, type MethodName } from '@quorvex/protocol';
+import { isMethodName, methodPath, methods, onceKeyField, parseFields, type MethodName } from '@quorvex/protocol';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/tables.js';
 import type { PushSender } from '../features/notifications/push-types.js';
@@ -12,6 +12,7 @@ import { readCallback, sendAnswer, sendError } from './answer.js';
 import { parseForm, type Form } from './form.js';
 import { endSession, memberOf, startSession } from './sessions.js';
 import { appOnlyRoute } from './origins.js';
+import { onceOnly } from './once-only.js';
 
 export interface MethodRouteOptions {
   db: Kysely<Database>;
@@ -74,7 +75,9 @@ export async function registerMethodRoute(app: FastifyInstance, options: MethodR
       },
     };
     try {
-      const value = await handler(call, parsed.fields as never);
+      const write = () => handler(call, parsed.fields as never);
+      const onceKey = parsed.fields[onceKeyField];
+      const value = typeof onceKey === 'string' ? await onceOnly(db, actor as number, method, onceKey, write) : await write();
       if (method === 'CheckLogin' && Array.isArray(value) && value.length === 0) await options.onLoginRefused?.(request);
       return sendAnswer(reply, callback.name, value);
     } catch (error) {
