@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment.
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export interface ServiceConfig {
@@ -42,6 +43,8 @@ export interface ServiceConfig {
   logLevel: string;
   /** Share of requests (0 to 1) written as a request line at `info`; errors and slow requests are written whatever it is. */
   requestLogShare: number;
+  /** Service processes sharing the port (Node's cluster); 1 runs the service in the started process itself. */
+  workers: number;
   /** A request taking longer than this is written at `warn`; 0 writes none. */
   slowRequestMs: number;
 }
@@ -99,6 +102,15 @@ function share(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function workerCount(raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (text === '') return 1;
+  if (text === 'auto') return availableParallelism();
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`QUORVEX_WORKERS must be a whole number from 1, or auto, got "${raw}"`);
+  return n;
+}
+
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined) return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
@@ -148,5 +160,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: Progr
     logLevel: env.LOG_LEVEL || defaults.logLevel || 'info',
     requestLogShare: share(env, 'QUORVEX_REQUEST_LOG', 0),
     slowRequestMs: whole(env, 'QUORVEX_SLOW_REQUEST_MS', 1000),
+    workers: workerCount(env.QUORVEX_WORKERS),
   };
 }

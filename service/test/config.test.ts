@@ -37,6 +37,8 @@ describe('settings', () => {
     ['a push subject over plain HTTP', { QUORVEX_VAPID_SUBJECT: 'http://quorvex.example' }, /QUORVEX_VAPID_SUBJECT/],
     ['a share of request lines past the whole', { QUORVEX_REQUEST_LOG: '1.5' }, /QUORVEX_REQUEST_LOG/],
     ['a share of request lines that is no number', { QUORVEX_REQUEST_LOG: 'all' }, /QUORVEX_REQUEST_LOG/],
+    ['no worker process at all', { QUORVEX_WORKERS: '0' }, /QUORVEX_WORKERS/],
+    ['a count of workers that is no number', { QUORVEX_WORKERS: 'many' }, /QUORVEX_WORKERS/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
