@@ -43,7 +43,7 @@ describe('the session cookie and the log', () => {
     const lines: string[] = [];
     const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
     const svc = await createTestService({ seeded: true });
-    const app = await buildApp({ ...svc.config, logLevel: 'info' }, { db: svc.db, log: createLogger('info', sink) });
+    const app = await buildApp({ ...svc.config, logLevel: 'info', requestLogShare: 1 }, { db: svc.db, log: createLogger('info', sink) });
     try {
       const res = await app.inject({
         method: 'GET',

@@ -19,7 +19,7 @@ interface Answer {
 
 /** One call on a connection of its own, so the cluster hands each call to the next worker. */
 function call(base: string, method: string, fields: Record<string, string | number>, cookie?: string): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return new Promise((resolve, reject) => {
     const request = http.request(`${base}/WebService.asmx/${method}`, {
       method: 'POST',
@@ -52,7 +52,7 @@ describe.each(dialects())('two worker processes on %s', (dialect) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-workers-'));
     const url = process.env.QUORVEX_TEST_PG_URL;
     const schema = `t_workers_${randomBytes(6).toString('hex')}`;
-    const store = dialect === 'postgres' ? { DATABASE_URL: url!, DATABASE_SCHEMA: schema } : {};
+    const store: Record<string, string> = dialect === 'postgres' ? { DATABASE_URL: url!, DATABASE_SCHEMA: schema } : {};
     const service = await startInstance({ QUORVEX_DATA: dataDir, QUORVEX_WORKERS: '2', QUORVEX_REQUEST_LOG: '1', LOG_LEVEL: 'info', ...store });
     try {
       const login = await call(service.url, 'CheckLogin', { LoginName: '0500000001', Password: demoPassword });
