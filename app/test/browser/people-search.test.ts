@@ -89,3 +89,24 @@ describe('member search', () => {
     await context.close();
   });
 });
+
+describe('on a slow network with the CPU slowed 4×', () => {
+  it('searches posts twice in a row in right to left and shows the second answer', async () => {
+    const { context, page } = await openPhone(world, { lang: 2 });
+    await signIn(world, page, demoMembers.first);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 60_000, uploadThroughput: 30_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.locator('.counter-button[data-counter="Search"]').click();
+    await expect.poll(() => title(page), { timeout: 20_000 }).toBe('Search');
+    await page.locator('.filter-key input').fill('hills');
+    await page.locator('.search-posts').click();
+    await page.locator('.filter-key input').fill('للبيع');
+    await page.locator('.search-posts').click();
+    await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['قرنفلونة طازجة للبيع']);
+    await page.waitForTimeout(1500);
+    expect(await cardTexts(page)).toEqual(['قرنفلونة طازجة للبيع']);
+    await context.close();
+  });
+});
