@@ -8,3 +8,7 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'virtual:ionic-initialize' {
+  export { initialize } from '@ionic/core/components';
+}

@@ -1,4 +1,4 @@
-import { initialize } from '@ionic/core/components';
+import { initialize } from 'virtual:ionic-initialize';
 
 let done = false;
 

@@ -1,7 +1,6 @@
-import { markRaw } from 'vue';
+import { markRaw, watch } from 'vue';
 import { directionOf, translate } from '../i18n';
 import type { Platform } from '../platform/types';
-import { installPostOperations } from '../posts/install';
 import type { PageScope } from '../state/scope';
 import { readStored } from '../state/stored';
 import { installAccount } from './account';
@@ -13,6 +12,7 @@ import { installNavigation, type Navigation } from './navigation';
 import type { PageLoader } from './pageLoader';
 import { createServiceAccess, type Fetch } from './server';
 import { TrustHtml } from './trustHtml';
+import { whenIdle } from '../frame/afterStart';
 
 export interface AppControllerDeps {
   platform: Platform;
@@ -27,6 +27,8 @@ export interface AppControllerDeps {
 export interface AppController {
   scope: PageScope;
   navigation: Navigation;
+  /** Loads the post operations now if they are not in yet; resolves once they are on the shared state. */
+  postsReady(): Promise<void>;
 }
 
 /**
@@ -64,8 +66,9 @@ export async function constructAppController(scope: PageScope, deps: AppControll
 
   scope.History = {};
   scope.HistoryIndex = 0;
+  const postsReady = installPostsLater(scope, platform);
   const { operations: navigationOperations, navigation } = installNavigation(scope, {
-    loadPage: deps.loadPage,
+    loadPage: waitingForPosts(deps.loadPage, postsReady),
     confirm: dialogs.Confirm,
     // A browser tab the app did not open cannot be closed: "Exit" then leaves for the
     // login page, the stored sign-in kept for the next launch as a phone keeps it.
@@ -86,8 +89,54 @@ export async function constructAppController(scope: PageScope, deps: AppControll
     plainPost: access.plainPost,
     networkError: access.networkError,
   });
-  Object.assign(scope, account, installPostOperations(scope, { platform, guid }));
+  Object.assign(scope, account);
 
   scope.silentLogin();
-  return { scope, navigation };
+  return { scope, navigation, postsReady };
+}
+
+/**
+ * The post list's operations serve the pages after sign-in, so their code is not in the
+ * login page's bundle: it loads once the first page is shown and the browser is idle, or at
+ * once when a page other than the login page opens first. Resolves once they are on the
+ * shared state.
+ */
+function installPostsLater(scope: PageScope, platform: Platform): PostsLoad {
+  let loading: Promise<void> | null = null;
+  const load: PostsLoad = () =>
+    (loading ??= import('../posts/install').then(
+      ({ installPostOperations }) => {
+        Object.assign(scope, installPostOperations(scope, { platform, guid }));
+        load.installed = true;
+      },
+      (error: unknown) => {
+        // A failed load (offline, a new release) is tried again by the next page that needs it.
+        loading = null;
+        throw error;
+      },
+    ));
+  load.installed = false;
+  // The first page is up once it is shown without the loading overlay over it.
+  const stopWaiting = watch(
+    () => Boolean(scope.currentPath) && !scope.loadingIcon,
+    (up) => {
+      if (!up) return;
+      stopWaiting();
+      whenIdle(() => void load().catch(() => {}));
+    },
+  );
+  return load;
+}
+
+interface PostsLoad {
+  (): Promise<void>;
+  installed: boolean;
+}
+
+/** Every page but the login page opens once the post operations are installed. */
+function waitingForPosts(loadPage: PageLoader, posts: PostsLoad): PageLoader {
+  const load: PageLoader = (path) =>
+    path === 'Pages/Login' || posts.installed ? loadPage(path) : Promise.all([loadPage(path), posts()]).then(([page]) => page);
+  load.has = loadPage.has;
+  return load;
 }

@@ -133,7 +133,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   };
   loadPage.has = (path) => /^Pages\/[A-Za-z]+$/.test(path);
   const scope = createScope(base);
-  await constructAppController(scope, {
+  const controller = await constructAppController(scope, {
     platform,
     serverService: base,
     fetch: service.fetch,
@@ -148,6 +148,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     shown: () => runs.at(-1)?.path,
     settle: () => flush(),
   };
+  // The post operations load behind the first page; the shell's checks start with them in.
+  await controller.postsReady();
   await shell.settle();
   return shell;
 }
