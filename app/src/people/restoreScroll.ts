@@ -38,12 +38,13 @@ export function useRestoredScroll(ready: () => boolean): void {
     restored = true;
     await nextTick();
     const target = (await content.value?.getScrollElement()) ?? null;
-    // The rows may take a few frames to reach their full height: try until the offset holds.
-    let tries = 30;
+    // The rows may take a while to reach their full height on a slow phone: try each frame,
+    // for a bounded time rather than a number of frames, until the offset holds.
+    const until = performance.now() + 3000;
     const step = () => {
       if (!target) return;
       target.scrollTop = saved;
-      if (Math.abs(target.scrollTop - saved) > 1 && --tries > 0) requestAnimationFrame(step);
+      if (Math.abs(target.scrollTop - saved) > 1 && performance.now() < until) requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   }, { immediate: true, flush: 'post' });
