@@ -21,6 +21,8 @@ const arabic: Record<string, string> = {
   'View {n} replies': 'عرض الردود ({n})',
   'Sending...': 'جارٍ الإرسال...',
   'Not sent': 'لم يُرسَل',
+  'Waiting for network': 'بانتظار الشبكة',
+  'Edit': 'تعديل',
   'The notifications could not be loaded.': 'تعذّر تحميل الإشعارات.',
   'The conversations could not be loaded.': 'تعذّر تحميل المحادثات.',
   'The conversation could not be loaded.': 'تعذّر تحميل المحادثة.',

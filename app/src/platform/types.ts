@@ -121,6 +121,8 @@ export interface Push {
 export interface Platform {
   dialogs: Dialogs;
   storage: KeyValueStore;
+  /** Larger values that must survive restarts (what waits to be sent); IndexedDB. */
+  durable: KeyValueStore;
   secure: SecureStore;
   device: Device;
   photos: PhotoPicker;

@@ -6,6 +6,7 @@ import { setPostCount } from './postCounts';
 import { openSheet } from './sheet';
 import { fillComment, notices, reportCommentQuestion } from './texts';
 import type { CommentTarget, PostOperations } from './types';
+import { isNetworkFailure, newOnceKey } from '../outbox/install';
 
 const isShown = (scope: PageScope, post: Post) => !!scope.CommentsPost && sameId(scope.CommentsPost.postID, post.postID);
 
@@ -84,17 +85,19 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
     if (draft.Sending) return;
     draft.Sending = true;
     const page = scope.Page;
+    const key = newOnceKey(deps.guid);
+    const params = {
+      PostID: post.postID,
+      UserID: scope.User.pmk_ID,
+      Comment: text,
+      CommentID: comment ? comment.pmk_ID : -1,
+      CountryID: scope.User.CountryID,
+      PostUser: post.memberID,
+      Image: (draft.CommentImage as string | undefined) || '',
+    };
     scope.Server(
       'AddComment',
-      {
-        PostID: post.postID,
-        UserID: scope.User.pmk_ID,
-        Comment: text,
-        CommentID: comment ? comment.pmk_ID : -1,
-        CountryID: scope.User.CountryID,
-        PostUser: post.memberID,
-        Image: (draft.CommentImage as string | undefined) || '',
-      },
+      { ...params, OnceKey: key },
       (answer) => {
         draft.Sending = false;
         const list = answer.data;
@@ -110,9 +113,18 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
         }
         scope.SendNotifications();
       },
-      () => {
+      (failed) => {
         draft.Sending = false;
+        // No answer at all: the comment waits in the outbox, shown under the comments.
+        if (isNetworkFailure(failed)) {
+          scope.KeepUnsent({ key, method: 'AddComment', params, text, postId: post.postID, replyTo: comment?.pmk_ID });
+          delete draft.CommentText;
+          delete draft.CommentImage;
+        } else {
+          deps.platform.dialogs.notice(failed.error ?? scope._('Network Error !!'));
+        }
       },
+      { background: true },
     );
   };
 

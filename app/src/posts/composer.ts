@@ -6,6 +6,7 @@ import type { PostDeps } from './deps';
 import { insertText, notices, selectType, areYouSure } from './texts';
 import type { PageScope } from '../state/scope';
 import type { PhotoUpload, PostOperations } from './types';
+import { isNetworkFailure, newOnceKey } from '../outbox/install';
 
 const noType = (value: unknown) => value === undefined || value === null || value === '' || Number(value) === 0 || Number(value) === -1;
 
@@ -45,29 +46,42 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
     // A share has no photo control: the composer's photos stay with the composer.
     const images: PostImage[] = isShare ? [] : page.PostImages ?? [];
     page.Posting = true;
+    const key = newOnceKey(deps.guid);
+    const params = { UserID: scope.User.pmk_ID, SubCatID: type, Text: text, ShareID: shareId, Images: JSON.stringify(images) };
+    const clearDraft = () => {
+      if (isShare) {
+        hideModal(scope);
+        page.ShareText = '';
+      } else {
+        delete page.SubCat;
+        page.postText = '';
+        page.PostImages = [];
+      }
+    };
     scope.Server(
       'AddPost',
-      { UserID: scope.User.pmk_ID, SubCatID: type, Text: text, ShareID: shareId, Images: JSON.stringify(images) },
+      { ...params, OnceKey: key },
       (answer) => {
         page.Posting = false;
         const created = answer.data.at(0);
         if (!created) return;
         if (isShownPage(scope, page)) {
           if (!scope.Wall.some((p) => sameId(p.postID, created.postID))) scope.Wall.unshift(created);
-          if (isShare) {
-            hideModal(scope);
-            page.ShareText = '';
-          } else {
-            delete page.SubCat;
-            page.postText = '';
-            page.PostImages = [];
-          }
+          clearDraft();
         }
         scope.SendNotifications();
       },
-      () => {
+      (failed) => {
         page.Posting = false;
+        // No answer at all: the post waits in the outbox, shown in place of the draft.
+        if (isNetworkFailure(failed)) {
+          scope.KeepUnsent({ key, method: 'AddPost', params, text });
+          if (isShownPage(scope, page)) clearDraft();
+        } else {
+          deps.platform.dialogs.notice(failed.error ?? scope._('Network Error !!'));
+        }
       },
+      { background: true },
     );
   };
 

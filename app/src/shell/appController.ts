@@ -1,6 +1,7 @@
 import { markRaw, watch } from 'vue';
 import { directionOf, translate } from '../i18n';
 import type { Platform } from '../platform/types';
+import { installOutbox } from '../outbox/install';
 import type { PageScope } from '../state/scope';
 import { readStored } from '../state/stored';
 import { installAccount } from './account';
@@ -55,12 +56,15 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   scope.TrustHtml = TrustHtml;
 
   scope.Loading = createLoading(scope);
+  // Set once the outbox is installed, after the operations it uses.
+  let sendOutbox = () => {};
   const access = createServiceAccess({
     base: deps.serverService,
     fetch: deps.fetch,
     Loading: (load) => scope.Loading(load),
     notice: (message) => platform.dialogs.notice(message),
     translate: (label) => scope._(label),
+    onAnswer: () => sendOutbox(),
   });
   scope.Server = access.Server;
 
@@ -91,6 +95,7 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   });
   Object.assign(scope, account);
 
+  sendOutbox = installOutbox(scope, platform.durable).onAnswer;
   scope.silentLogin();
   return { scope, navigation, postsReady };
 }

@@ -17,6 +17,8 @@ export interface ServiceAccessDeps {
   /** `_`, for the notice's text. */
   translate(label: string): string;
   now?: () => number;
+  /** Told of every call the service answered: the network is there. */
+  onAnswer?: () => void;
 }
 
 /** A call the service answered with 4xx; `error` is its reason when it gave one. */
@@ -107,6 +109,7 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
             fail();
             return;
           }
+          deps.onAnswer?.();
           try {
             // The service answers through the same catalogue, and its contract suite checks
             // every answer against it: the answer is taken as the method's type.

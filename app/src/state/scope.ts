@@ -3,6 +3,7 @@
 import type { AnswerOf, City, Country, DefinedMsg, MethodName, Params, PostType, TermsRow } from '@quorvex/protocol';
 import type { Platform } from '../platform/types';
 import type { PostPart } from '../posts/types';
+import type { OutboxPart } from '../outbox/install';
 import type { AccountOperations } from '../shell/account';
 import type { AttachmentOperations } from '../shell/attachments';
 import type { NavigationOperations } from '../shell/navigation';
@@ -110,7 +111,7 @@ export interface ShellScope {
  * A feature adds its part here (its state and the operations its install function
  * returns) and its start values in `createScope`.
  */
-export type PageScope = ShellScope & NavigationOperations & AttachmentOperations & AccountOperations & PostPart;
+export type PageScope = ShellScope & NavigationOperations & AttachmentOperations & AccountOperations & PostPart & OutboxPart;
 
 /**
  * One run of a page controller. Its `Server` drops answers that arrive after the

@@ -112,7 +112,7 @@ describe('AddComment', () => {
     Object.assign(fx.scope.Page, { CommentText: 'nice', CommentImage: 'c.jpg' });
     fx.scope.AddComment();
     expect(fx.last('AddComment').params).toEqual({
-      PostID: 100, UserID: 7, Comment: 'nice', CommentID: -1, CountryID: 5, PostUser: 9, Image: 'c.jpg',
+      PostID: 100, UserID: 7, Comment: 'nice', CommentID: -1, CountryID: 5, PostUser: 9, Image: 'c.jpg', OnceKey: expect.stringMatching(/^w-/),
     });
     fx.last('AddComment').succeed([...thread(), comment({ pmk_ID: 5, PostID: 100, UserID: 7, Comment: 'nice' })]);
     expect(fx.scope.Comments).toHaveLength(5);
@@ -144,13 +144,26 @@ describe('AddComment', () => {
     expect(fx.scope.Page.CommentText).toBe('see photo');
   });
 
-  it('keeps the drafts when sending fails', () => {
+  it('keeps the draft with the reason when the service refuses it', () => {
     const fx = openOn();
     fx.scope.Page.CommentText = 'nice';
     fx.scope.AddComment();
-    fx.last('AddComment').fail();
+    fx.last('AddComment').refuse('Comment is too long');
     expect(fx.scope.Page.CommentText).toBe('nice');
+    expect(fx.platform.dialogs.notices).toEqual(['Comment is too long']);
+    expect(fx.scope.Outbox).toEqual([]);
     expect(fx.scope.Comments).toHaveLength(4);
+  });
+
+  it('moves a comment that got no answer into the outbox under the key it was sent with', () => {
+    const fx = openOn();
+    fx.scope.Page.CommentText = 'nice';
+    fx.scope.AddComment();
+    const sent = fx.last('AddComment');
+    sent.fail();
+    expect(fx.scope.Page.CommentText).toBeUndefined();
+    expect(fx.platform.dialogs.notices).toEqual([]);
+    expect(fx.scope.Outbox).toMatchObject([{ key: sent.params.OnceKey, method: 'AddComment', text: 'nice', postId: 100, state: 'waiting' }]);
   });
 
   it('does not let an answer for a post no longer shown replace the shown list', () => {

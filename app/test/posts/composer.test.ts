@@ -35,7 +35,7 @@ describe('writing a post', () => {
     fx.scope.AddPost(); // a second tap while the first is on its way
     expect(fx.callsOf('AddPost')).toHaveLength(1);
     expect(fx.last('AddPost').params).toEqual({
-      UserID: 7, SubCatID: 4, Text: 'rice for sale', ShareID: -1, Images: '[{"Image":"a.jpg","pmk_ID":-1}]',
+      UserID: 7, SubCatID: 4, Text: 'rice for sale', ShareID: -1, Images: '[{"Image":"a.jpg","pmk_ID":-1}]', OnceKey: expect.stringMatching(/^w-/),
     });
     fx.last('AddPost').succeed([post({ postID: 500 })]);
     expect(fx.scope.Wall.map((p) => p.postID)).toEqual([500, 100, 99, 98]);
@@ -53,15 +53,28 @@ describe('writing a post', () => {
     expect(fx.last('AddPost').params.Images).toBe('[]');
   });
 
-  it('keeps the draft when the call fails, and lets the member send again', () => {
+  it('keeps the draft when the service refuses it, says why, and lets the member send again', () => {
     const fx = withWall();
     Object.assign(fx.scope.Page, { postText: 'x', SubCat: 2, PostImages: [{ Image: 'a.jpg', pmk_ID: -1 }] });
     fx.scope.AddPost();
-    fx.last('AddPost').fail();
+    fx.last('AddPost').refuse('Text is too long');
     expect(fx.scope.Page).toMatchObject({ postText: 'x', SubCat: 2, PostImages: [{ Image: 'a.jpg', pmk_ID: -1 }] });
+    expect(fx.platform.dialogs.notices).toEqual(['Text is too long']);
+    expect(fx.scope.Outbox).toEqual([]);
     expect(fx.scope.Wall).toHaveLength(3);
     fx.scope.AddPost();
     expect(fx.callsOf('AddPost')).toHaveLength(2);
+    expect(fx.callsOf('AddPost')[1].params.OnceKey).not.toBe(fx.callsOf('AddPost')[0].params.OnceKey);
+  });
+
+  it('moves a post that got no answer into the outbox under the key it was sent with, the composer emptied', () => {
+    const fx = withWall();
+    Object.assign(fx.scope.Page, { postText: 'rice', SubCat: 2 });
+    fx.scope.AddPost();
+    const sent = fx.last('AddPost');
+    sent.fail();
+    expect(fx.scope.Page.postText).toBe('');
+    expect(fx.scope.Outbox).toMatchObject([{ key: sent.params.OnceKey, method: 'AddPost', text: 'rice', state: 'waiting', params: { Text: 'rice', SubCatID: 2 } }]);
   });
 
   it('does not put an answer that arrives after the member left into the next page\'s list', () => {
@@ -121,13 +134,13 @@ describe('sharing', () => {
     expect(fx.platform.dialogs.shown.map((d) => d.message)).toEqual(['Please Select Type']);
   });
 
-  it('stays open with its text when the call fails', () => {
+  it('stays open with its text when the service refuses the share', () => {
     const fx = withWall();
     fx.scope.ShowShare(fx.scope.Wall[0]);
     fx.scope.Page.ShareText = 'look';
     fx.scope.AddPost(100);
     expect(fx.last('AddPost').params.Text).toBe('look');
-    fx.last('AddPost').fail();
+    fx.last('AddPost').refuse('No such post');
     expect(fx.scope.ModalType).toBe('Share');
     expect(fx.scope.Page.SheetOpen).toBe(true);
     expect(fx.scope.Page.ShareText).toBe('look');

@@ -2,6 +2,7 @@
 import type { AnswerOf, Post, Comment, MethodName, Params } from '@quorvex/protocol';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { installPostOperations } from '../../src/posts/install';
+import { installOutbox } from '../../src/outbox/install';
 import { createScope } from '../../src/state/createScope';
 import type { CallOptions, Failure, PageScope, Success } from '../../src/state/scope';
 import { checkedAnswer } from '../support/answers';
@@ -15,7 +16,10 @@ export interface ServiceCall {
   succeed(data: unknown): void;
   /** Answers with data the catalogue does not allow, to show what the page does with it. */
   succeedOffCatalogue(data: unknown): void;
+  /** No answer reached the app (no network, a time-out, a 5xx). */
   fail(): void;
+  /** The service refused the call, with its reason. */
+  refuse(error: string, status?: number): void;
 }
 
 export interface Fixture {
@@ -78,6 +82,11 @@ export function setup(): Fixture {
         call.answered = true;
         failure?.({ data: {} });
       },
+      refuse(error, status = 400) {
+        if (call.answered) throw new Error(`${method} answered twice`);
+        call.answered = true;
+        failure?.({ data: {}, status, error });
+      },
     };
     fx.calls.push(call);
   };
@@ -99,6 +108,8 @@ export function setup(): Fixture {
     guid: () => `0000000${++guids}-aaaa-4bbb-8ccc-${String(guids).padStart(12, '0')}`,
     log: (line) => fx.log.push(line),
   }));
+  scope.platform = platform;
+  installOutbox(scope, platform.durable, new EventTarget());
   return fx;
 }
 

@@ -16,6 +16,8 @@ export interface FakePlatformOptions {
   storage?: Record<string, string>;
   /** Values already in the credential store ("Mobile", "Password"). */
   secure?: Record<string, string>;
+  /** Values already in durable storage. */
+  durable?: Record<string, string>;
   device?: FakeDeviceOptions;
 }
 
@@ -23,6 +25,7 @@ export interface FakePlatform extends Platform {
   calls: CallLog;
   dialogs: FakeDialogs;
   storage: FakeStore;
+  durable: FakeStore;
   secure: FakeStore;
   device: FakeDevice;
   photos: FakePhotoPicker;
@@ -39,6 +42,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     calls,
     dialogs: new FakeDialogs(calls),
     storage: new FakeStore(calls, 'storage', options.storage),
+    durable: new FakeStore(calls, 'durable', options.durable),
     secure: new FakeStore(calls, 'secure', options.secure),
     device: new FakeDevice(calls, options.device),
     photos: new FakePhotoPicker(calls),

@@ -6,7 +6,7 @@ export class FakeStore implements KeyValueStore, SecureStore {
   readonly data: Map<string, string>;
   private readonly record;
 
-  constructor(log: CallLog, service: 'storage' | 'secure', initial: Record<string, string> = {}) {
+  constructor(log: CallLog, service: 'storage' | 'secure' | 'durable', initial: Record<string, string> = {}) {
     this.record = recorder(log, service);
     this.data = new Map(Object.entries(initial));
   }

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createIonicDialogs } from '../web/dialogs.web';
+import { createDurableStore } from '../web/durable.web';
 import { createCapacitorBrowser } from './browser.native';
 import { createCapacitorDevice } from './device.native';
 import { createCameraPhotoPicker } from './photos.native';
@@ -12,6 +13,7 @@ export function createNativePlatform(): Platform {
   return {
     dialogs: createIonicDialogs(),
     storage: createPreferencesStorage(),
+    durable: createDurableStore(),
     secure: createKeychainStore(),
     device: createCapacitorDevice(),
     photos: createCameraPhotoPicker(),

@@ -6,6 +6,7 @@ import { createIonicDialogs } from './dialogs.web';
 import { createWebPush } from './push.web';
 import { createWebSecureStore } from './secure.web';
 import { createWebStorage } from './storage.web';
+import { createDurableStore } from './durable.web';
 import type { PlatformOptions } from '../options';
 import { releasePreview } from '../preview-url';
 
@@ -22,6 +23,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
   return {
     dialogs: createIonicDialogs(),
     storage: createWebStorage(),
+    durable: createDurableStore(),
     secure: createWebSecureStore(),
     device: createWebDevice(),
     photos,
