@@ -8,14 +8,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { dropPostgresSchema, migrate, openDatabase } from '../src/db/open.js';
 import { nowText } from '../src/db/time.js';
 import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
-import { appHeaders, measure, scenarios, type Measurement, type Viewer } from './measure.js';
+import { answerProblems } from '@quorvex/protocol';
+import { appHeaders, measure, scenarios, type LoadOptions, type Measurement, type Scenario, type Viewer } from './measure.js';
 import { peopleScenarios, preparePeopleBench } from './people.js';
 import { benchmarkMessaging } from './messaging.js';
 
@@ -78,11 +79,12 @@ function combine(runs: Measurement[]): Measurement {
   };
 }
 
-function startServer(target: Target): Promise<{ child: ChildProcess; url: string }> {
+function startServer(target: Target, workers = 1): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
+      QUORVEX_WORKERS: String(workers),
       BENCH_DATA_DIR: target.dataDir,
       BENCH_DATABASE_URL: target.databaseUrl ?? '',
       BENCH_DATABASE_SCHEMA: target.databaseSchema ?? '',
@@ -105,6 +107,13 @@ function startServer(target: Target): Promise<{ child: ChildProcess; url: string
   });
 }
 
+/** The share of the bare route's throughput each read is to reach on each store. */
+function goalOf(dialect: Target['dialect'], scenario: string): number | undefined {
+  if (scenario.startsWith('GetPosts')) return dialect === 'sqlite' ? 1 / 3 : 0.25;
+  if (scenario === 'GetWallData' && dialect === 'sqlite') return 0.7;
+  return undefined;
+}
+
 async function checkAnswers(url: string, viewer: Viewer, network: GeneratedNetwork): Promise<void> {
   for (const scenario of scenarios(network.oldestPostId, network.newestPostId).slice(1)) {
     const answer = await fetch(url + scenario.path(viewer, 0), { headers: { ...appHeaders, cookie: viewer.cookie } });
@@ -114,6 +123,56 @@ async function checkAnswers(url: string, viewer: Viewer, network: GeneratedNetwo
     if (scenario.name.startsWith('GetPosts') && (!Array.isArray(json) || json.length !== 10)) {
       throw new Error(`${scenario.name} did not answer a page of 10 posts: ${text.slice(0, 200)}`);
     }
+    const method = scenario.name.split(' ')[0] as 'GetPosts' | 'GetWallData';
+    const problems = answerProblems(method, json);
+    if (problems.length > 0) throw new Error(`${scenario.name} answered a wrong shape: ${problems.join('; ')}`);
+  }
+}
+
+
+type Row = Measurement & { ratioToBare: number; goal?: number; met?: boolean };
+
+/** Each result against the bare route of the same run, with its goal; printed as a table. */
+function tableOf(target: Target, bare: Measurement, results: Measurement[], label = ''): Row[] {
+  const table: Row[] = [bare, ...results].map((m) => {
+    const ratioToBare = m.requestsPerSecond / bare.requestsPerSecond;
+    const goal = goalOf(target.dialect, m.name);
+    return { ...m, ratioToBare, ...(goal === undefined ? {} : { goal, met: ratioToBare >= goal && m.errors === 0 && m.non2xx === 0 }) };
+  });
+  log(`  ${`scenario${label}`.padEnd(32)} ${'req/s'.padStart(7)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}  ${'of bare'.padStart(7)}  ${'goal'.padStart(5)}`);
+  for (const r of table) {
+    const verdict = r.goal === undefined ? '' : `  ${`≥${(r.goal * 100).toFixed(0)} %`.padStart(6)} ${r.met ? 'met' : 'MISSED'}`;
+    log(`  ${r.name.padEnd(32)} ${r.requestsPerSecond.toFixed(0).padStart(7)}  ${`${r.p50Ms} ms`.padStart(6)}  ${`${r.p99Ms} ms`.padStart(6)}  ${`${(r.ratioToBare * 100).toFixed(1)} %`.padStart(7)}${verdict}${r.errors || r.non2xx ? `  errors ${r.errors} non-2xx ${r.non2xx}` : ''}`);
+  }
+  return table;
+}
+
+/** Rounds of every scenario in turn, so that a change in the machine's load falls on all of them alike. */
+async function measureRounds(list: Scenario[], load: Omit<LoadOptions, 'durationSeconds'>): Promise<Measurement[]> {
+  for (const scenario of list) await measure(scenario, { ...load, durationSeconds: 2 }); // warm-up
+  const perScenario = new Map<string, Measurement[]>(list.map((sc) => [sc.name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const scenario of list) perScenario.get(scenario.name)!.push(await measure(scenario, { ...load, durationSeconds: Math.max(2, Math.round(seconds / rounds)) }));
+  }
+  return list.map((sc) => combine(perScenario.get(sc.name)!));
+}
+
+/**
+ * The bare route, the first page and the wall counters with one service process per core
+ * (QUORVEX_WORKERS), each against the bare route at the same number of processes. One
+ * autocannon process drives the load, so on a small machine it may be the ceiling.
+ */
+async function allCores(target: Target, network: GeneratedNetwork, viewers: Viewer[]): Promise<{ workers: number; results: Row[] }> {
+  const workers = availableParallelism();
+  log(`\n  ${target.dialect} with ${workers} worker processes (QUORVEX_WORKERS=${workers})`);
+  const { child, url } = await startServer(target, workers);
+  try {
+    const list = scenarios(network.oldestPostId, network.newestPostId).filter((s) => ['bare route', 'GetPosts first page', 'GetWallData'].includes(s.name));
+    const [bare, ...results] = await measureRounds(list, { url, viewers, connections: connections * 4 });
+    return { workers, results: tableOf(target, bare, results, ` (${workers} processes)`) };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
   }
 }
 
@@ -121,36 +180,33 @@ async function benchmark(target: Target) {
   log(`\n${target.dialect}: ${size.posts.toLocaleString('en')} posts, ${size.members.toLocaleString('en')} members`);
   const { network, viewers } = await prepare(target);
   const { child, url } = await startServer(target);
+  let measuredOnOne;
   try {
     await checkAnswers(url, viewers[0], network);
-    const load = { url, viewers, connections, durationSeconds: seconds };
     const all = [...scenarios(network.oldestPostId, network.newestPostId), ...peopleScenarios(size.members)];
-    for (const scenario of all) await measure(scenario, { ...load, durationSeconds: 2 }); // warm-up
-    // Rounds of every scenario in turn, so that a change in the machine's load falls on all of them alike.
-    const perScenario = new Map<string, Measurement[]>(all.map((sc) => [sc.name, []]));
-    for (let round = 0; round < rounds; round++) {
-      for (const scenario of all) perScenario.get(scenario.name)!.push(await measure(scenario, { ...load, durationSeconds: Math.max(2, Math.round(seconds / rounds)) }));
-    }
-    const [bare, ...results] = all.map((sc) => combine(perScenario.get(sc.name)!));
-    const rows = [bare, ...results].map((m) => ({ ...m, ratioToBare: m.requestsPerSecond / bare.requestsPerSecond }));
-    for (const r of rows) {
-      log(`  ${r.name.padEnd(22)} ${r.requestsPerSecond.toFixed(0).padStart(7)} req/s  p50 ${String(r.p50Ms).padStart(4)} ms  p99 ${String(r.p99Ms).padStart(4)} ms  ${(r.ratioToBare * 100).toFixed(1).padStart(5)} % of bare${r.errors || r.non2xx ? `  errors ${r.errors} non-2xx ${r.non2xx}` : ''}`);
-    }
-    const first = rows.find((r) => r.name === 'GetPosts first page')!;
+    const [bare, ...results] = await measureRounds(all, { url, viewers, connections });
+    const rows = tableOf(target, bare, results);
+    // On SQLite the first page is answered from memory between writes; the middle page is
+    // computed like the deep one, so it is what shows whether depth costs anything.
+    const middle = rows.find((r) => r.name === 'GetPosts middle page')!;
     const deep = rows.find((r) => r.name === 'GetPosts deep page')!;
     const goals = {
-      deepAsFastAsFirst: deep.requestsPerSecond >= 0.9 * first.requestsPerSecond,
-      ...(target.dialect === 'sqlite' ? { getPostsThirdOfBare: first.ratioToBare >= 1 / 3 && deep.ratioToBare >= 1 / 3 } : {}),
+      deepAsFastAsMiddle: deep.requestsPerSecond >= 0.9 * middle.requestsPerSecond,
+      readGoals: rows.every((r) => r.met !== false),
     };
-    log(`  deep page / first page: ${(deep.requestsPerSecond / first.requestsPerSecond).toFixed(2)}`);
+    log(`  deep page / middle page: ${(deep.requestsPerSecond / middle.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
     if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
     const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
-    return { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, ...(target.dialect === 'sqlite' ? { uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid: child.pid!, dataDir: target.dataDir, network, viewers, seconds, log }) } : {}) };
+    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, ...(target.dialect === 'sqlite' ? {
+      uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid: child.pid!, dataDir: target.dataDir, network, viewers, seconds, log }),
+      uploadThroughput: await (await import('./upload-throughput.js')).benchmarkUploadThroughput({ url, network, viewers, seconds, log }),
+    } : {}) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
   }
+  return { ...measuredOnOne, allCores: await allCores(target, network, viewers) };
 }
 
 function sqliteTarget(): Target {

@@ -35,7 +35,7 @@ function p99(samples: number[]): number {
 }
 
 /** A 4000 × 3000 JPEG with detail enough to weigh what a phone's does; `turned` carries EXIF orientation 6, as portrait shots do. */
-async function phonePhoto(turned: boolean): Promise<Buffer> {
+export async function phonePhoto(turned: boolean): Promise<Buffer> {
   const width = 4000;
   const height = 3000;
   const raw = Buffer.alloc(width * height * 3);
@@ -53,7 +53,7 @@ async function phonePhoto(turned: boolean): Promise<Buffer> {
   return (turned ? image.withMetadata({ orientation: 6 }) : image).toBuffer();
 }
 
-async function upload(url: string, viewer: Viewer, picture: Buffer): Promise<number> {
+export async function upload(url: string, viewer: Viewer, picture: Buffer): Promise<number> {
   const id = randomUUID();
   const form = new FormData();
   form.append('nameToSave', `${id}.jpg`);
