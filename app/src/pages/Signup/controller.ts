@@ -47,6 +47,11 @@ export const controller: PageController = (scope, visit) => {
     });
   };
 
+  // The mark on a refused field goes once the member changes that field.
+  watch(() => [page.Invalid, page.Invalid ? (page.User as Record<string, unknown>)[page.Invalid] : undefined] as const, (now, before) => {
+    if (now[0] !== '' && now[0] === before[0] && now[1] !== before[1]) page.Invalid = '';
+  });
+
   page.UpdateCountryName = () => {
     const id = page.User.CountryID;
     page.CountryName = noChoice(id) ? '' : (page.Countries.find((c) => Number(c.pmk_ID) === Number(id))?.Name ?? '');
