@@ -8,7 +8,6 @@ import type { PageState } from '../state/page';
 import type { PageScope } from '../state/scope';
 import { debugLog } from './debugLog';
 import type { PostDeps } from './deps';
-import { notPicture } from './texts';
 import { isShownPage } from './samePage';
 import type { CommentTarget, PhotoUpload, PostOperations } from './types';
 
@@ -110,9 +109,8 @@ export function uploadOperations(scope: PageScope, deps: PostDeps): Pick<PostOpe
   };
 
   const pickInto = async (page: PageState, site: UploadSite) => {
-    const photo = await deps.platform.photos.pick({
-      onNotAPicture: () => deps.platform.dialogs.notice(scope._(notPicture)),
-    });
+    // A file that is not a picture is told by the platform's picker (see shell/pictureNotice.ts).
+    const photo = await deps.platform.photos.pick();
     if (!photo) return;
     const key = nextKey++;
     const upload = site.show({ key, previewUrl: photo.previewUrl, progress: 0, state: 'uploading' });

@@ -1,6 +1,7 @@
 import { markRaw, watch } from 'vue';
 import { directionOf, translate } from '../i18n';
 import type { Platform } from '../platform/types';
+import { withPictureNotice } from './pictureNotice';
 import { installOutbox } from '../outbox/install';
 import type { PageScope } from '../state/scope';
 import { readStored } from '../state/stored';
@@ -37,7 +38,7 @@ export interface AppController {
  * and ends with the silent login.
  */
 export async function constructAppController(scope: PageScope, deps: AppControllerDeps): Promise<AppController> {
-  const { platform } = deps;
+  const platform = withPictureNotice(deps.platform, (label) => scope._(label));
   scope.loadingIcon = true;
   scope.serverService = deps.serverService;
   scope.platform = markRaw(platform);
