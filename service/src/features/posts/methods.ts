@@ -9,7 +9,7 @@ import { answerCache } from '../../db/answer-cache.js';
 import { parseImages, type ImageEntry } from './images.js';
 import { authorOf, deletePost, insertPost, postRecord, reportPost, updatePost } from './repository.js';
 
-const firstPages = answerCache<Awaited<ReturnType<typeof feedPage>>>(20_000);
+const firstPages = answerCache<Awaited<ReturnType<typeof feedPage>>>(5_000);
 
 function imagesOrRefuse(json: string | null): ImageEntry[] {
   const parsed = parseImages(json);
