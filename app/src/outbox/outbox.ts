@@ -32,6 +32,18 @@ export interface OutboxDeps {
   delivered(item: OutboxItem, data: unknown): void;
   /** The service refused the item; it stays, with its reason, for the member to edit or drop. */
   refused(item: OutboxItem): void;
+  /** A send with no answer by then counts as a lost network; a late answer is not waited for (the OnceKey keeps the next send single). */
+  timeoutMs?: number;
+}
+
+const defaultTimeoutMs = 30_000;
+
+function withTimeout(sending: Promise<SendResult>, ms: number): Promise<SendResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<SendResult>((resolve) => {
+    timer = setTimeout(() => resolve({ sent: false, network: true }), ms);
+  });
+  return Promise.race([sending, late]).finally(() => clearTimeout(timer));
 }
 
 export interface Outbox {
@@ -81,7 +93,7 @@ export function createOutbox(items: OutboxItem[], deps: OutboxDeps): Outbox {
       const next = items.find((i) => i.state === 'waiting');
       if (!next || member !== owner) return;
       next.state = 'sending';
-      const result = await deps.send(next);
+      const result = await withTimeout(deps.send(next), deps.timeoutMs ?? defaultTimeoutMs);
       if (member !== owner) return;
       if (result.sent) {
         remove(next);

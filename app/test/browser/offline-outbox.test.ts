@@ -73,7 +73,7 @@ describe('the outbox', () => {
     await context.close();
   });
 
-  it('sends when the network returns in the same page; "Cancel" sends nothing', async () => {
+  it('sends when the network returns in the same page, saying so; "Cancel" sends nothing', async () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
     await context.setOffline(true);
@@ -81,7 +81,9 @@ describe('the outbox', () => {
     await writePost(page, 'Sent on return');
     await expect.poll(() => unsent(page, 'Sent on return').locator('.unsent-state').textContent()).toBe('Waiting for network');
     await unsent(page, 'Dropped before sending').locator('.unsent-cancel').click();
+    expect(await page.locator('.network-notice').textContent()).toBe('Offline');
     await context.setOffline(false);
+    await expect.poll(() => page.locator('.network-notice').textContent()).toBe('Back online, sending 1');
     await expect.poll(() => page.locator('.post-card .post-text', { hasText: 'Sent on return' }).count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.locator('.unsent-item').count()).toBe(0);
     expect(await postsWith('Sent on return')).toHaveLength(1);

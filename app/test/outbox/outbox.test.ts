@@ -7,7 +7,7 @@ import { createOutbox, type OutboxItem, type SendResult } from '../../src/outbox
 
 type Script = (item: OutboxItem) => SendResult;
 
-function rig(store = createFakePlatform().durable) {
+function rig(store = createFakePlatform().durable, timeoutMs?: number) {
   const items = reactive<OutboxItem[]>([]);
   const sent: string[] = [];
   const delivered: string[] = [];
@@ -23,6 +23,7 @@ function rig(store = createFakePlatform().durable) {
     },
     delivered: (item) => delivered.push(item.text),
     refused: (item) => refused.push(`${item.text}: ${item.reason}`),
+    timeoutMs,
   });
   const write = (text: string) => outbox.add({ key: `key-${text}`, method: 'AddPost', params: { Text: text }, text });
   return {
@@ -87,6 +88,20 @@ describe('outbox', () => {
     expect(r.sent).toEqual(['one', 'two']);
   });
 
+  it('a send that gets no answer in time counts as a lost network and goes again, without blocking the outbox', async () => {
+    const r = rig(undefined, 20);
+    await r.outbox.open(7);
+    r.script(offline);
+    await r.write('on lie-fi');
+    r.script(() => ({ sent: true, data: [] }));
+    const release = r.holdSends();
+    await r.outbox.send();
+    expect(r.items).toMatchObject([{ text: 'on lie-fi', state: 'waiting' }]);
+    release();
+    await r.outbox.send();
+    expect(r.delivered).toEqual(['on lie-fi']);
+  });
+
   it('a dropped item is never sent', async () => {
     const r = rig();
     await r.outbox.open(7);
@@ -118,6 +133,8 @@ describe('outbox', () => {
     const again = rig(first.store);
     again.script(offline);
     await again.outbox.open(7);
+    await again.outbox.send();
+    expect(again.sent).toEqual(['kept']);
     expect(again.items.map((i) => [i.text, i.state])).toEqual([['kept', 'waiting'], ['refused', 'refused'], ['a comment', 'waiting']]);
     await again.outbox.open(null);
     expect(again.items).toEqual([]);
