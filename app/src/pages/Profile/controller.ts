@@ -102,6 +102,8 @@ export const controller: PageController = (scope, visit) => {
   const reportUser = async () => {
     if (!(await scope.platform.dialogs.plainConfirm(reportUserQuestion))) return;
     scope.Server('ReportUser', { UserID: me, FriendID: page.UserID }, undefined, () => notice(peopleNotices.block), quiet);
+    // The wall takes this profile's place in the history: Back must not lead to a member just blocked.
+    if (scope.HistoryIndex > 0) scope.HistoryIndex -= 1;
     scope.Redirect('Pages/Wall');
   };
 
