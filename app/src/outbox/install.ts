@@ -22,6 +22,16 @@ export interface OutboxPart {
 /** A failure with no status is a call that got no answer from the service: no network, a time-out, a 5xx. */
 export const isNetworkFailure = (failed: FailedAnswer) => failed.status === undefined;
 
+/**
+ * What a kept item's failed send means. A 401 is not the service refusing the item: the
+ * session ran out and the silent login has not renewed it yet (a cold start), so the item
+ * waits for the next answered call.
+ */
+export function sendResultOf(failed: FailedAnswer, notSent: string): SendResult {
+  if (isNetworkFailure(failed) || failed.status === 401) return { sent: false, network: true };
+  return { sent: false, network: false, reason: failed.error ?? notSent };
+}
+
 /** A new OnceKey for one write. */
 export const newOnceKey = (guid: () => string) => `w-${guid()}`;
 
@@ -34,7 +44,7 @@ export function installOutbox(scope: PageScope, store: KeyValueStore, online: Ev
         item.method,
         { ...item.params, OnceKey: item.key } as never,
         (answer) => resolve({ sent: true, data: answer.data }),
-        (failed) => resolve(isNetworkFailure(failed) ? { sent: false, network: true } : { sent: false, network: false, reason: failed.error ?? scope._('Not sent') }),
+        (failed) => resolve(sendResultOf(failed, scope._('Not sent'))),
         { background: true },
       );
     });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createOutbox, type OutboxItem, type SendResult } from '../../src/outbox/outbox';
+import { sendResultOf } from '../../src/outbox/install';
 
 type Script = (item: OutboxItem) => SendResult;
 
@@ -138,5 +139,16 @@ describe('outbox', () => {
     expect(again.items.map((i) => [i.text, i.state])).toEqual([['kept', 'waiting'], ['refused', 'refused'], ['a comment', 'waiting']]);
     await again.outbox.open(null);
     expect(again.items).toEqual([]);
+  });
+});
+
+describe('a kept item\'s failed send', () => {
+  it.each([
+    ['no answer (no network, a time-out, a 5xx)', {}, { sent: false, network: true }],
+    ['a session not renewed yet', { status: 401, error: 'Sign in first' }, { sent: false, network: true }],
+    ['a refusal with its reason', { status: 404, error: 'No such post' }, { sent: false, network: false, reason: 'No such post' }],
+    ['a refusal without one', { status: 400 }, { sent: false, network: false, reason: 'Not sent' }],
+  ])('%s', (_label, failed, result) => {
+    expect(sendResultOf({ data: {}, ...failed }, 'Not sent')).toEqual(result);
   });
 });
