@@ -23,7 +23,17 @@ function announce(url: string, config: ServiceConfig): void {
 function onStopSignal(stop: () => Promise<void>): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      stop().then(() => process.exit(0), () => process.exit(1));
+      if (!cluster.isWorker) console.log(`Quorvex service stopping (${signal})`);
+      stop().then(
+        () => {
+          if (!cluster.isWorker) console.log('Quorvex service stopped');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          console.error(`The Quorvex service did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      );
     });
   }
 }

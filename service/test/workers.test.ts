@@ -76,6 +76,7 @@ describe.each(dialects())('two worker processes on %s', (dialect) => {
       const exited = new Promise<number | null>((resolve) => service.process.once('exit', (code) => resolve(code)));
       service.process.kill('SIGTERM');
       expect(await exited).toBe(0);
+      expect(service.output()).toMatch(/Quorvex service stopping \(SIGTERM\)[\s\S]*Quorvex service stopped/);
       for (const pid of servedBy) expect(alive(pid)).toBe(false);
     } finally {
       await service.kill();
