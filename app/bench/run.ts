@@ -87,16 +87,19 @@ async function main() {
     const jsRawRatio = appBytes.js.raw / starterBytes.js.raw;
     const goals = {
       jsAtMostHalfOfStarter: jsRatio <= 0.5 && jsRawRatio <= 0.5,
+      loginJsAtMost62kBGzip: appBytes.js.gzip <= 62 * 1024,
       loginLcpUnder2s: login.lcpMs < 2000,
       wallLcpUnder2s: wall.lcpMs < 2000,
+      loginTbtUnder100ms: login.tbtMs < 100,
+      wallTbtUnder100ms: wall.tbtMs < 100,
     };
 
     console.log(`\nBoth served ${encoding ? `with ${encoding} compression` : 'uncompressed'}, as the service serves the app.`);
     console.log('Loaded before the first page is interactive (bytes as decoded; gzip at level 9)');
     console.log(bytesRow('app (login page)', appBytes));
     console.log(bytesRow('blank Ionic Vue starter', starterBytes));
-    console.log(`app / starter JS: raw ${(jsRawRatio * 100).toFixed(0)} %, gzip ${(jsRatio * 100).toFixed(0)} % (goal: at most 50 %)`);
-    console.log('\nLighthouse mobile (simulated throttling)');
+    console.log(`app / starter JS: raw ${(jsRawRatio * 100).toFixed(0)} %, gzip ${(jsRatio * 100).toFixed(0)} % (goal: at most 50 %); app JS gzip ${kB(appBytes.js.gzip)} (goal: at most 62 kB)`);
+    console.log(`\nLighthouse mobile (simulated throttling), median of ${runs}; goals: LCP under 2 s, TBT under 100 ms`);
     const rows: Array<[string, typeof login]> = [['app login page', login], ['app signed-in wall', wall], ['blank starter', blank]];
     if (loginCompressed) rows.push(['app login, gzip host', loginCompressed]);
     for (const [name, f] of rows) {

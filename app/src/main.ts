@@ -30,7 +30,9 @@ const scope = createScope(serverService);
 scope.loadingIcon = true;
 scope.view = { path: 'Pages/Login', key: 0, component: markRaw(LoginView) };
 loginPage.open(scope, { Mobile: '', Password: '' });
-createApp(App).provide(scopeKey, scope).mount('#app');
+// Drawn in a task of its own: evaluating the bundle and building the first screen in one
+// go holds the main thread for longer than a tap may wait on a slow phone.
+setTimeout(() => createApp(App).provide(scopeKey, scope).mount('#app'), 0);
 
 // Push handling loads with the device strand, off the start-up bundle.
 const initPushNotification = (platform: Platform) => (shared: PageScope) =>
