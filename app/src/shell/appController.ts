@@ -1,4 +1,4 @@
-import { markRaw, watch } from 'vue';
+import { markRaw } from 'vue';
 import { directionOf, translate } from '../i18n';
 import type { Platform } from '../platform/types';
 import { withPictureNotice } from './pictureNotice';
@@ -14,7 +14,6 @@ import { installNavigation, type Navigation } from './navigation';
 import type { PageLoader } from './pageLoader';
 import { createServiceAccess, type Fetch } from './server';
 import { TrustHtml } from './trustHtml';
-import { whenIdle } from '../frame/afterStart';
 
 export interface AppControllerDeps {
   platform: Platform;
@@ -103,9 +102,8 @@ export async function constructAppController(scope: PageScope, deps: AppControll
 
 /**
  * The post list's operations serve the pages after sign-in, so their code is not in the
- * login page's bundle: it loads once the first page is shown and the browser is idle, or at
- * once when a page other than the login page opens first. Resolves once they are on the
- * shared state.
+ * login page's bundle: it loads with the first page other than the login page, beside that
+ * page's own files. Resolves once they are on the shared state.
  */
 function installPostsLater(scope: PageScope, platform: Platform): PostsLoad {
   let loading: Promise<void> | null = null;
@@ -122,15 +120,6 @@ function installPostsLater(scope: PageScope, platform: Platform): PostsLoad {
       },
     ));
   load.installed = false;
-  // The first page is up once it is shown without the loading overlay over it.
-  const stopWaiting = watch(
-    () => Boolean(scope.currentPath) && !scope.loadingIcon,
-    (up) => {
-      if (!up) return;
-      stopWaiting();
-      whenIdle(() => void load().catch(() => {}));
-    },
-  );
   return load;
 }
 

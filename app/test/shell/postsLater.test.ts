@@ -1,4 +1,4 @@
-// The post operations load behind the first page: a page that needs them never runs before they are in.
+// The post operations load with the first page that needs them, which never runs before they are in.
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../src/platform/fake';
 import { constructAppController } from '../../src/shell/appController';
@@ -18,8 +18,7 @@ describe('post operations loaded after start', () => {
     loadPage.has = () => true;
     const service = createFakeService();
     await constructAppController(scope, { platform: createFakePlatform(), serverService: base, fetch: service.fetch, loadPage, deviceReady: () => true });
-    // The silent login finds no member and shows the login page; straight after it, before
-    // the browser has been idle, nothing has asked for the post operations yet.
+    // The silent login finds no member and shows the login page, which does not ask for them.
     await expect.poll(() => ran.some((run) => run.path === 'Pages/Login'), { timeout: 5000 }).toBe(true);
     scope.Redirect(path);
     await expect.poll(() => ran.find((run) => run.path === path), { timeout: 5000 }).toBeTruthy();
