@@ -53,6 +53,15 @@ describe('right to left', () => {
     await context.close();
   });
 
+  it('the composer\'s length counter reads "0 / 4000", what is typed first', async () => {
+    const { context, page } = await openPhone(world, { lang: 2 });
+    await signIn(world, page, demoMembers.first);
+    const counter = '.wall-page .composer-text .counter';
+    await page.locator(counter).first().waitFor();
+    expect(await readsInOrder(page, counter, '0', '4')).toBe(true);
+    await context.close();
+  });
+
   it('the menu button sits on the side the menu opens from', async () => {
     const { context, page } = await openPhone(world, { lang: 2 });
     await signIn(world, page, demoMembers.first);
