@@ -2,6 +2,7 @@ import { chooseLanguage, reloadApp } from '../../account/language';
 import { uploadPhoto } from '../../account/photo';
 import { firstEmpty, isEmptyText, messengerField, noChoice } from '../../account/rules';
 import { accountTexts } from '../../account/texts';
+import { unmarkOnChange } from '../../account/unmarkOnChange';
 import type { PageController, PageScope } from '../../state/scope';
 import { settingPage, type SettingField, type SettingPage } from './page';
 
@@ -14,6 +15,7 @@ export const controller: PageController = (scope, visit) => {
   // The operations follow at once, below.
   const page = settingPage.open(scope, { User: copy(scope.User), Invalid: '', FocusCount: 0, PhotoPreview: '', Busy: false } as Partial<SettingPage> as SettingPage);
   const { photos } = scope.platform;
+  unmarkOnChange(page);
 
   const refuse = (message: string, field: SettingField | null) => {
     page.Invalid = field ?? '';

@@ -5,6 +5,7 @@ import { writeStored } from '../../state/stored';
 import { uploadPhoto } from '../../account/photo';
 import { firstEmpty, isEmptyText, messengerField, noChoice, tooShort } from '../../account/rules';
 import { accountTexts } from '../../account/texts';
+import { unmarkOnChange } from '../../account/unmarkOnChange';
 import type { PickedPhoto } from '../../platform/types';
 import type { PageController } from '../../state/scope';
 import { newMemberRecord, signupPage, type SignupField, type SignupPage } from './page';
@@ -47,10 +48,7 @@ export const controller: PageController = (scope, visit) => {
     });
   };
 
-  // The mark on a refused field goes once the member changes that field.
-  watch(() => [page.Invalid, page.Invalid ? (page.User as Record<string, unknown>)[page.Invalid] : undefined] as const, (now, before) => {
-    if (now[0] !== '' && now[0] === before[0] && now[1] !== before[1]) page.Invalid = '';
-  });
+  unmarkOnChange(page);
 
   page.UpdateCountryName = () => {
     const id = page.User.CountryID;
