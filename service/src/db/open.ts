@@ -15,6 +15,15 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to use, created when missing. */
   databaseSchema?: string;
+  /** Processes sharing the PostgreSQL server (QUORVEX_WORKERS): they share the connections too. */
+  workers?: number;
+}
+
+/** Connections of the whole service to PostgreSQL, split among its worker processes (two at least each). */
+const serviceConnections = 10;
+
+export function poolSizeFor(workers = 1): number {
+  return Math.max(2, Math.ceil(serviceConnections / workers));
 }
 
 export interface DatabaseHandle {
@@ -122,7 +131,7 @@ function openSqlite(dataDir: string): DatabaseHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, schema?: string): Promise<DatabaseHandle> {
+async function openPostgres(url: string, schema?: string, workers?: number): Promise<DatabaseHandle> {
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`Not a schema name: ${schema}`);
   if (schema) {
     const setup = new pg.Client({ connectionString: url });
@@ -138,7 +147,8 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // Fifteen workers with ten each would pass PostgreSQL's default 100 connections.
+    max: poolSizeFor(workers),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection dropped by the server (a restart, a kill) is an 'error' event; left
@@ -162,7 +172,7 @@ export async function dropPostgresSchema(url: string, schemas: string | string[]
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl, options.databaseSchema) : openSqlite(options.dataDir);
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.databaseSchema, options.workers) : openSqlite(options.dataDir);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
