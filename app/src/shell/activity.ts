@@ -3,8 +3,9 @@ import type { Visit } from '../state/scope';
 export type ActivityListener = (active: boolean) => void;
 
 /**
- * Whether the app is in front: its page visible (Page Visibility) and, in the
- * packaged app, the app active (Capacitor's app state, fed by `setNativeActive`).
+ * Whether the app is in front and can reach the network: its page visible (Page
+ * Visibility), in the packaged app the app active (Capacitor's app state, fed by
+ * `setNativeActive`), and the browser not offline (its `online`/`offline` events).
  */
 export interface AppActivity {
   active(): boolean;
@@ -15,10 +16,16 @@ export interface AppActivity {
 
 type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener'>;
 
-export function createAppActivity(doc: VisibilitySource | undefined): AppActivity {
+/** Where the browser tells whether it has a network. */
+export interface NetworkSource {
+  onLine(): boolean;
+  target: Pick<EventTarget, 'addEventListener'>;
+}
+
+export function createAppActivity(doc: VisibilitySource | undefined, network?: NetworkSource): AppActivity {
   let nativeActive = true;
   const listeners: Array<{ listener: ActivityListener; alive: () => boolean }> = [];
-  const active = () => nativeActive && (!doc || doc.visibilityState !== 'hidden');
+  const active = () => nativeActive && (!doc || doc.visibilityState !== 'hidden') && (!network || network.onLine());
   let last = active();
   const prune = () => {
     for (let i = listeners.length - 1; i >= 0; i--) if (!listeners[i].alive()) listeners.splice(i, 1);
@@ -31,6 +38,8 @@ export function createAppActivity(doc: VisibilitySource | undefined): AppActivit
     for (const { listener } of [...listeners]) listener(now);
   };
   doc?.addEventListener('visibilitychange', changed);
+  network?.target.addEventListener('online', changed);
+  network?.target.addEventListener('offline', changed);
   return {
     active,
     onChange(listener, alive = () => true) {
@@ -44,11 +53,14 @@ export function createAppActivity(doc: VisibilitySource | undefined): AppActivit
   };
 }
 
-export const appActivity = createAppActivity(typeof document === 'undefined' ? undefined : document);
+export const appActivity = createAppActivity(
+  typeof document === 'undefined' ? undefined : document,
+  typeof window === 'undefined' ? undefined : { onLine: () => navigator.onLine !== false, target: window },
+);
 
 /**
- * A page's poll that rests while the app is hidden or in the background: ticks
- * are skipped then, and one runs at once when the app comes back. Like
+ * A page's poll that rests while the app is hidden, in the background or offline: ticks
+ * are skipped then, and one runs at once when the app (or the network) comes back. Like
  * `visit.every`, it ends with the visit.
  */
 export function pollWhileActive(visit: Visit, ms: number, tick: () => void, activity: AppActivity = appActivity): void {
