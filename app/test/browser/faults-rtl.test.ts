@@ -62,6 +62,18 @@ describe('right to left', () => {
     await context.close();
   });
 
+  it('Back, at the toolbar\'s left, points left', async () => {
+    const { context, page } = await openPhone(world, { lang: 2 });
+    await signIn(world, page, demoMembers.first);
+    await page.locator('.counter-button[data-counter="Search"]').click();
+    const icon = page.locator('.frame-back ion-icon');
+    await icon.waitFor();
+    expect((await page.locator('.frame-back').boundingBox())!.x).toBeLessThan(390 / 2);
+    // ionicons mirrors an arrow in a right-to-left document by scaling its inner box by -1.
+    await expect.poll(() => icon.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.icon-inner')!).transform)).toBe('none');
+    await context.close();
+  });
+
   it('the menu button sits on the side the menu opens from', async () => {
     const { context, page } = await openPhone(world, { lang: 2 });
     await signIn(world, page, demoMembers.first);
