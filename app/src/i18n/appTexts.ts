@@ -57,6 +57,8 @@ const arabic: Record<string, string> = {
   'Choose a photo': 'اختر صورة',
   // The people pages.
   'The friend id is a number: please type digits only.': 'رقم الصديق أرقام فقط: الرجاء كتابة الأرقام دون غيرها.',
+  'No member has this number.': 'لا يوجد عضو بهذا الرقم.',
+  'The search did not go through.': 'تعذّر إجراء البحث.',
   'Your friend request did not go through.': 'لم يُرسَل طلب الصداقة.',
   'Your message did not go through.': 'لم تُرسَل رسالتك.',
   'Your answer to the friend request did not go through.': 'لم يُسجَّل ردّك على طلب الصداقة.',

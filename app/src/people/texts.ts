@@ -5,6 +5,8 @@ export { reportUserQuestion } from '../posts/texts';
 export const sendSuccessfully = 'Send Successfully';
 export const fillFriendId = 'Please Fill friend id field';
 export const friendIdNotNumber = 'The friend id is a number: please type digits only.';
+export const friendIdUnknown = 'No member has this number.';
+export const friendSearchFailed = 'The search did not go through.';
 
 // Short notices when a change already on the screen did not go through.
 export const peopleNotices = {

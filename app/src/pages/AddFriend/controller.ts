@@ -17,8 +17,12 @@ export const controller: PageController = (scope, visit) => {
       scope.Alert(scope._(friendIdNotNumber));
       return;
     }
-    visit.Server('GetUserByID', { id: typed, UserID: scope.User.pmk_ID }, ({ data }) => {
+    page.State = 'loading';
+    visit.Server('GetUserByID', { id: typed.trim(), UserID: scope.User.pmk_ID }, ({ data }) => {
       page.Data = data;
+      page.State = 'shown';
+    }, () => {
+      page.State = 'failed';
     });
   };
 

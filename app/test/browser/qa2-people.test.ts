@@ -1,9 +1,9 @@
-// What a member meets after leaving a profile, in headless Chromium at phone size against the
-// reference service.
+// The people pages as a member meets them after a block, an unknown number and a refused call,
+// in headless Chromium at phone size against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoMembers, MemberSession } from '../../bench/feed-network';
-import { memberId } from './people-support';
+import { memberId, refuse } from './people-support';
 import { openLink, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
 
 let world: PostsWorld;
@@ -45,6 +45,39 @@ describe('Back after blocking a member', () => {
     expect((await shown(page)).path).toBe('Pages/MyLikes');
     await page.locator('.activity-row').first().waitFor();
     expect(await page.locator('.profile-page').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('finding a member by number', () => {
+  it('says when nobody has the number, in both directions', async () => {
+    for (const [lang, text] of [[1, 'No member has this number.'], [2, 'لا يوجد عضو بهذا الرقم.']] as const) {
+      const { context, page } = await openPhone(world, { lang });
+      await signIn(world, page, demoMembers.first);
+      await openLink(page, 'AddFriend', '');
+      await page.locator('.add-friend-id input').fill('99999999');
+      await page.locator('.add-friend-go').click();
+      await expect.poll(() => page.locator('.add-friend-none').textContent()).toBe(text);
+      expect(await page.locator('.member-row').count()).toBe(0);
+      await context.close();
+    }
+  });
+
+  it('says when the search did not go through, and finds the member on "Try again"', async () => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const lina = await memberId(first, 'Lina Saleh');
+    const [profile] = (await first.call('GetFriendData', { UserID: first.id, FriendID: lina })) as Array<{ UserID: number }>;
+    await refuse(page, 'GetUserByID');
+    await openLink(page, 'AddFriend', '');
+    await page.locator('.add-friend-id input').fill(` ${profile!.UserID} `);
+    await page.locator('.add-friend-go').click();
+    await expect.poll(() => page.locator('.add-friend-page .list-failed').textContent()).toContain('The search did not go through.');
+    expect(await page.locator('.add-friend-none').count()).toBe(0);
+    await page.unroute('**/WebService.asmx/GetUserByID?**');
+    await page.locator('.add-friend-page .list-retry').click();
+    await expect.poll(() => page.locator('.member-row-name span').allTextContents()).toEqual(['Lina Saleh']);
+    expect(await page.locator('.add-friend-page .list-failed').count()).toBe(0);
     await context.close();
   });
 });
