@@ -10,6 +10,8 @@ export interface ListedRow {
   /** Added by the page for a send, not loaded. */
   own?: boolean;
   sendState?: SendState;
+  /** The OnceKey of an own row's send, kept for its retries: a retry after a lost answer makes no second message. */
+  onceKey?: string;
   /** When the service took an own row, on the page's call clock: a full load asked later holds it. */
   confirmedAt?: number;
 }

@@ -32,8 +32,7 @@ export function sendResultOf(failed: FailedAnswer, notSent: string): SendResult 
   return { sent: false, network: false, reason: failed.error ?? notSent };
 }
 
-/** A new OnceKey for one write. */
-export const newOnceKey = (guid: () => string) => `w-${guid()}`;
+export { newOnceKey } from './onceKey';
 
 const feedPaths = new Set(['Pages/Wall', 'Pages/MyPosts']);
 

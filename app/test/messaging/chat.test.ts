@@ -117,7 +117,7 @@ describe('sending', () => {
     const page = chatOf(opened);
     page.MessageSent = '   ';
     page.SendMessage();
-    expect(opened.fx.last('SendMessage').params).toEqual({ UserID: 7, Message: '   ' });
+    expect(opened.fx.last('SendMessage').params).toEqual({ UserID: 7, Message: '   ', OnceKey: expect.stringMatching(/^w-/) });
     expect(page.MessageSent).toBe('');
     expect(page.Chat[0]).toMatchObject({ Message: '   ', isAdmin: false, UserID: 7, sendState: 'sending' });
     expect(page.Chat[0].pmk_ID).toBeUndefined();
@@ -139,6 +139,10 @@ describe('sending', () => {
     expect(page.Chat[0].sendState).toBe('sending');
     page.Retry(page.Chat[0]); // a second tap while it is on its way sends nothing more
     expect(opened.fx.callsOf('SendMessage').map((c) => c.params.Message)).toEqual(['hello', 'hello']);
+    // The retry goes under the first send's key: if that one was stored and only its answer lost, no second message.
+    const [first, again] = opened.fx.callsOf('SendMessage').map((c) => c.params.OnceKey);
+    expect(first).toMatch(/^w-/);
+    expect(again).toBe(first);
     opened.fx.last('SendMessage').succeed(null);
     expect(page.Chat.map((r) => [r.Message, r.sendState])).toEqual([['hello', undefined]]);
   });

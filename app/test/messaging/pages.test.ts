@@ -72,7 +72,7 @@ describe('sending in the member chat', () => {
     expect([page.SheetOpen, o.fx.scope.toolbarShown]).toEqual([true, false]);
     await page.SendMsg(hello);
     expect([page.SheetOpen, o.fx.scope.toolbarShown]).toEqual([false, true]);
-    expect(o.fx.last('SendMessageForUser').params).toEqual({ UserID: 7, FriendID: 57, Message: 'Hello', MsgID: 3, RelatedField: 'greeting', Type: 1 });
+    expect(o.fx.last('SendMessageForUser').params).toEqual({ UserID: 7, FriendID: 57, Message: 'Hello', MsgID: 3, RelatedField: 'greeting', Type: 1, OnceKey: expect.stringMatching(/^w-/) });
     expect(page.UserChat[0]).toMatchObject({ Message: 'Hello', MessageID: 3, fnk_User: 57, UserID: 7, sendState: 'sending' });
     o.fx.last('SendMessageForUser').succeed([{ Message: 'Hello there' }]);
     expect(page.UserChat[0]).toMatchObject({ Message: 'Hello there', sendState: undefined });
@@ -95,6 +95,7 @@ describe('sending in the member chat', () => {
     expect(o.fx.notifications).toBe(1);
     page.Retry(page.UserChat[0]);
     expect(o.fx.callsOf('SendMessageForUser').map((c) => c.params.MsgID)).toEqual([3, 3]);
+    expect(new Set(o.fx.callsOf('SendMessageForUser').map((c) => c.params.OnceKey)).size).toBe(1);
     o.fx.last('SendMessageForUser').succeed([{ Message: 'Hello' }]);
     expect(page.UserChat.map((r) => r.sendState)).toEqual([undefined]);
   });
@@ -121,7 +122,7 @@ describe('sending in the member chat', () => {
     upload.succeed();
     await o.fx.settle();
     expect(o.fx.last('SendMessageForUser').params).toEqual({
-      UserID: 7, FriendID: 57, Message: '3f2504e0-4f89-41d3-9a0c-0305e82c3301.jpg', MsgID: 10, RelatedField: 'Attach', Type: 0,
+      UserID: 7, FriendID: 57, Message: '3f2504e0-4f89-41d3-9a0c-0305e82c3301.jpg', MsgID: 10, RelatedField: 'Attach', Type: 0, OnceKey: expect.stringMatching(/^w-/),
     });
     o.fx.last('SendMessageForUser').succeed([{ Message: '3f2504e0-4f89-41d3-9a0c-0305e82c3301.jpg' }]);
     expect(chatOf(o).UserChat[0].photo).toBeUndefined();

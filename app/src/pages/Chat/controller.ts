@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@quorvex/protocol';
 import { listed, withOwnRowsKept } from '../../messaging/sending';
+import { newOnceKey } from '../../outbox/onceKey';
 import { pollWhileActive, type AppActivity } from '../../shell/activity';
 import type { PageController, PageScope, Visit } from '../../state/scope';
 import { adminChatPage, type ChatRow } from './page';
@@ -73,9 +74,10 @@ export function openAdminChat(scope: PageScope, visit: Visit, activity?: AppActi
 
   const deliver = (row: ChatRow) => {
     row.sendState = 'sending';
+    row.onceKey ??= newOnceKey(scope.guid);
     visit.Server(
       'SendMessage',
-      { UserID: scope.User.pmk_ID, Message: row.Message ?? '' },
+      { UserID: scope.User.pmk_ID, Message: row.Message ?? '', OnceKey: row.onceKey },
       () => {
         row.sendState = undefined;
         row.confirmedAt = ++clock;

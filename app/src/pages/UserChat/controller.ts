@@ -1,6 +1,7 @@
 import { uploadPath, type DefinedMsg } from '@quorvex/protocol';
 import { markRaw } from 'vue';
 import { listed, withOwnRowsKept } from '../../messaging/sending';
+import { newOnceKey } from '../../outbox/onceKey';
 import { closeSheet } from '../../posts/sheet';
 import type { PageController } from '../../state/scope';
 import { userChatPage, type MemberChatRow, type UserChatPage } from './page';
@@ -75,6 +76,7 @@ export const controller: PageController = (scope, visit) => {
 
   const deliver = (row: MemberChatRow) => {
     row.sendState = 'sending';
+    row.onceKey ??= newOnceKey(scope.guid);
     visit.Server(
       'SendMessageForUser',
       {
@@ -84,6 +86,7 @@ export const controller: PageController = (scope, visit) => {
         MsgID: row.MessageID ?? 0,
         RelatedField: row.RelatedField ?? '',
         Type: row.Type ?? 0,
+        OnceKey: row.onceKey,
       },
       ({ data }) => {
         const stored = Array.isArray(data) ? (data[0] as { Message?: unknown } | undefined) : undefined;
