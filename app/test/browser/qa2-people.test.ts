@@ -81,3 +81,26 @@ describe('finding a member by number', () => {
     await context.close();
   });
 });
+
+describe('a profile header', () => {
+  it('centres the about text, the place and the messenger in both directions', async () => {
+    const yusuf = await memberId(first, 'Yusuf Demir');
+    for (const lang of [1, 2] as const) {
+      const { context, page } = await openPhone(world, { lang });
+      await signIn(world, page, demoMembers.first);
+      await openLink(page, 'Profile', yusuf);
+      await page.locator('.profile-strip').waitFor();
+      // Where each line's words sit, against the middle of the screen.
+      const offsets = await page.evaluate(() =>
+        ['.profile-about', '.profile-place', '.profile-messenger'].map((selector) => {
+          const range = document.createRange();
+          range.selectNodeContents(document.querySelector(selector)!);
+          const box = range.getBoundingClientRect();
+          return { selector, offset: Math.round(box.left + box.width / 2 - window.innerWidth / 2) };
+        }),
+      );
+      for (const { selector, offset } of offsets) expect(Math.abs(offset), `${selector} in language ${lang}`).toBeLessThanOrEqual(2);
+      await context.close();
+    }
+  });
+});
