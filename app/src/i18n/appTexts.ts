@@ -59,6 +59,8 @@ const arabic: Record<string, string> = {
   'The friend id is a number: please type digits only.': 'رقم الصديق أرقام فقط: الرجاء كتابة الأرقام دون غيرها.',
   'No member has this number.': 'لا يوجد عضو بهذا الرقم.',
   'The search did not go through.': 'تعذّر إجراء البحث.',
+  'No posts match your search.': 'لا توجد منشورات تطابق بحثك.',
+  'No member matches your search.': 'لا يوجد عضو يطابق بحثك.',
   'Your friend request did not go through.': 'لم يُرسَل طلب الصداقة.',
   'Your message did not go through.': 'لم تُرسَل رسالتك.',
   'Your answer to the friend request did not go through.': 'لم يُسجَّل ردّك على طلب الصداقة.',

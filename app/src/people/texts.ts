@@ -6,7 +6,10 @@ export const sendSuccessfully = 'Send Successfully';
 export const fillFriendId = 'Please Fill friend id field';
 export const friendIdNotNumber = 'The friend id is a number: please type digits only.';
 export const friendIdUnknown = 'No member has this number.';
-export const friendSearchFailed = 'The search did not go through.';
+export const searchFailed = 'The search did not go through.';
+export const friendSearchFailed = searchFailed;
+export const noPostsFound = 'No posts match your search.';
+export const noMembersFound = 'No member matches your search.';
 
 // Short notices when a change already on the screen did not go through.
 export const peopleNotices = {

@@ -104,3 +104,30 @@ describe('a profile header', () => {
     }
   });
 });
+
+describe('the search page', () => {
+  const tabs = [
+    { tab: '.search-tab-post', field: '.filter-key input', go: '.search-posts', method: 'GetPostsSearch', none: 'No posts match your search.', found: 'olive', result: '.post-card' },
+    { tab: '.search-tab-user', field: '.user-name input', go: '.search-users', method: 'GetUserByKey', none: 'No member matches your search.', found: 'Lina', result: '.member-row' },
+  ];
+  it.each(tabs)('$method: says when nothing matches and when the search did not go through, and finds on "Try again"', async ({ tab, field, go, method, none, found, result }) => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    await openLink(page, 'Search', '');
+    await page.locator(tab).click();
+    await page.locator(field).fill('qqqzzzxxx');
+    await page.locator(go).click();
+    await expect.poll(() => page.locator('.search-none').textContent()).toBe(none);
+
+    await refuse(page, method);
+    await page.locator(field).fill(found);
+    await page.locator(go).click();
+    await expect.poll(() => page.locator('.search-page .list-failed').textContent()).toContain('The search did not go through.');
+    expect(await page.locator('.search-none').count()).toBe(0);
+    await page.unroute(`**/WebService.asmx/${method}?**`);
+    await page.locator('.search-page .list-retry').click();
+    await page.locator(`.search-page ${result}`).first().waitFor();
+    expect(await page.locator('.search-page .list-failed').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -26,6 +26,8 @@ export const controller: PageController = (scope, visit) => {
   const updateTab = (tab: SearchTab) => {
     page.SelectedTab = tab;
     postSearches += 1;
+    delete page.PostsFound;
+    delete page.UsersState;
     replaceWall(scope, []);
     scope.maxPostID = 0;
     scope.CustomUserID = -1;
@@ -40,6 +42,7 @@ export const controller: PageController = (scope, visit) => {
     if (filters.Postkey === undefined || filters.Postkey === null) filters.Postkey = '';
     const dates = searchDates(filters.FromDate, filters.ToDate);
     const mine = ++postSearches;
+    delete page.PostsFound;
     scope.Loading(true);
     visit.Server('GetPostsSearch', {
       CountryID: filters.CountryID,
@@ -51,6 +54,9 @@ export const controller: PageController = (scope, visit) => {
     }, ({ data }) => {
       if (mine !== postSearches) return;
       replaceWall(scope, data);
+      page.PostsFound = data.length;
+    }, () => {
+      if (mine === postSearches) page.PostsFound = 'failed';
     });
   };
 
@@ -60,10 +66,14 @@ export const controller: PageController = (scope, visit) => {
     if (filter.Mobile === undefined || filter.Mobile === null) filter.Mobile = '';
     if (!chosen(filter.CountryID)) filter.CountryID = -1;
     const mine = ++userSearches;
+    page.UsersState = 'loading';
     scope.Loading(true);
     visit.Server('GetUserByKey', { Key: filter.Name, Mobile: filter.Mobile, CountryID: filter.CountryID, UserID: scope.User.pmk_ID }, ({ data }) => {
       if (mine !== userSearches) return;
       page.Users = data;
+      page.UsersState = 'shown';
+    }, () => {
+      if (mine === userSearches) page.UsersState = 'failed';
     });
   };
 

@@ -1,5 +1,6 @@
 import type { Id, MemberRow } from '@quorvex/protocol';
 import type { PostPage } from '../../posts/types';
+import type { LoadState } from '../../people/list';
 import { definePage } from '../../state/page';
 
 /** `Filter` is the tab labelled "POST". */
@@ -27,6 +28,10 @@ export interface SearchPage extends PostPage {
   /** Made by the first change to a member field, dropped by every tab change. */
   UserSearch?: MemberFilters;
   Users: MemberRow[];
+  /** How the newest post search ended: how many posts it found, or 'failed'. */
+  PostsFound?: number | 'failed';
+  /** How the newest member search went. */
+  UsersState?: LoadState;
   UpdateTab(tab: SearchTab): void;
   SetFilter<K extends keyof PostFilters>(field: K, value: PostFilters[K]): void;
   SetUserField<K extends keyof MemberFilters>(field: K, value: MemberFilters[K]): void;
