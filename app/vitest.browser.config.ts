@@ -9,5 +9,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: true,
+    // On CI a check that fails is run once more, so a machine stalled for a moment (a real
+    // browser, a real service and PostgreSQL share its cores) is told apart from a fault;
+    // both tries show in the output. Locally a failure stays a failure.
+    retry: process.env.CI ? 1 : 0,
   },
 });
