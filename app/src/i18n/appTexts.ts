@@ -66,6 +66,9 @@ const arabic: Record<string, string> = {
   'Your answer to the friend request did not go through.': 'لم يُسجَّل ردّك على طلب الصداقة.',
   'The profile could not be loaded.': 'تعذّر تحميل الملف الشخصي.',
   'The list could not be loaded.': 'تعذّر تحميل القائمة.',
+  'You have no friends here yet.': 'لا يوجد أصدقاء هنا بعد.',
+  'No friend requests are waiting.': 'لا توجد طلبات صداقة بانتظارك.',
+  'Nothing here yet.': 'لا شيء هنا بعد.',
   'Friend': 'صديق',
 };
 

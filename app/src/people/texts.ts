@@ -21,4 +21,9 @@ export const peopleNotices = {
 
 export const profileFailed = 'The profile could not be loaded.';
 export const listFailed = 'The list could not be loaded.';
+export const listEmpty = {
+  friends: 'You have no friends here yet.',
+  requests: 'No friend requests are waiting.',
+  activity: 'Nothing here yet.',
+} as const;
 export const tryAgain = 'Try again';

@@ -131,3 +131,22 @@ describe('the search page', () => {
     await context.close();
   });
 });
+
+describe('a list with no rows left', () => {
+  it('says that no requests are waiting once the last one is answered, in both directions', async () => {
+    for (const [lang, text] of [[2, 'لا توجد طلبات صداقة بانتظارك.'], [1, 'No friend requests are waiting.']] as const) {
+      const { context, page } = await openPhone(world, { lang });
+      await signIn(world, page, demoMembers.second);
+      await openLink(page, 'MyRequests', '');
+      // The first pass answers what is waiting; the second finds nothing left.
+      await expect.poll(async () => (await page.locator('.member-row').count()) + (await page.locator('.list-empty').count())).toBeGreaterThan(0);
+      while ((await page.locator('.member-row').count()) > 0) {
+        const rows = await page.locator('.member-row').count();
+        await page.locator('.request-reject').first().click();
+        await expect.poll(() => page.locator('.member-row').count()).toBe(rows - 1);
+      }
+      await expect.poll(() => page.locator('.my-requests-page .list-empty').textContent()).toBe(text);
+      await context.close();
+    }
+  });
+});
