@@ -134,13 +134,14 @@ describe('Back to a list', () => {
     await page.locator('.single-post-page .post-card').waitFor();
     await page.locator('.frame-back').click();
     await expect.poll(() => title(page)).toBe('My Likes');
-    await expect.poll(scrollTop).toBe(left);
+    // The list puts its offset back over up to 3 s of frames while its rows reach their height.
+    await expect.poll(scrollTop, { timeout: 6_000 }).toBe(left);
 
     await page.locator('.frame-back').click();
     await page.locator('.wall-page').waitFor();
     await openMenuEntry(page, 'My Likes');
     await page.locator('.activity-row').nth(30).waitFor();
-    await expect.poll(scrollTop).toBe(0);
+    await expect.poll(scrollTop, { timeout: 6_000 }).toBe(0);
     await context.close();
   });
 });
