@@ -16,17 +16,33 @@ export function useRestoredScroll(ready: () => boolean): void {
   const key = shownEntry(scope);
   let element: HTMLElement | null = null;
   let offset = 0;
-  // Only while this entry is the page shown: the next page's opening moves the content too.
+  // Only while this entry is the page shown, and not after a tap: a tap may open the next
+  // page, whose view moves the same content area before this entry stops being the one shown
+  // (on a slow phone a frame can pass in between). The member's next touch, wheel or key
+  // follows the offset again.
+  let tapped = false;
   const follow = () => {
-    if (element && key && shownEntry(scope) === key) offset = element.scrollTop;
+    if (element && key && !tapped && shownEntry(scope) === key) offset = element.scrollTop;
   };
+  const onTap = () => {
+    follow();
+    tapped = true;
+  };
+  const onMemberScroll = () => (tapped = false);
+  const memberScrolls = ['touchstart', 'wheel', 'keydown'] as const;
 
   onMounted(async () => {
     element = (await content.value?.getScrollElement()) ?? null;
     element?.addEventListener('scroll', follow, { passive: true });
+    document.addEventListener('click', onTap, { capture: true, passive: true });
+    for (const kind of memberScrolls) document.addEventListener(kind, onMemberScroll, { capture: true, passive: true });
   });
+  let unmounted = false;
   onBeforeUnmount(() => {
+    unmounted = true;
     element?.removeEventListener('scroll', follow);
+    document.removeEventListener('click', onTap, { capture: true });
+    for (const kind of memberScrolls) document.removeEventListener(kind, onMemberScroll, { capture: true });
     if (key) offsets.set(key, offset);
   });
 
@@ -38,13 +54,32 @@ export function useRestoredScroll(ready: () => boolean): void {
     restored = true;
     await nextTick();
     const target = (await content.value?.getScrollElement()) ?? null;
-    // The rows may take a while to reach their full height on a slow phone: try each frame,
-    // for a bounded time rather than a number of frames, until the offset holds.
-    const until = performance.now() + 3000;
+    if (!target) return;
+    // The rows may take a while to reach their full height on a slow phone, and the page
+    // before may still be leaving the same content area (the browser then moves the offset to
+    // keep what it shows in place): the offset is put back each frame until it has held for
+    // half a second, for 3 s at most, and never against the member's own scrolling.
+    const began = performance.now();
+    let heldSince = 0;
+    let memberScrolls = false;
+    const stop = () => (memberScrolls = true);
+    const inputs = ['touchstart', 'wheel', 'keydown', 'pointerdown'] as const;
+    for (const kind of inputs) target.addEventListener(kind, stop, { passive: true, once: true });
     const step = () => {
-      if (!target) return;
-      target.scrollTop = saved;
-      if (Math.abs(target.scrollTop - saved) > 1 && performance.now() < until) requestAnimationFrame(step);
+      const now = performance.now();
+      if (memberScrolls || unmounted || shownEntry(scope) !== key || now - began > 3000) {
+        for (const kind of inputs) target.removeEventListener(kind, stop);
+        return;
+      }
+      if (Math.abs(target.scrollTop - saved) > 1) {
+        target.scrollTop = saved;
+        heldSince = 0;
+      } else if (!heldSince) heldSince = now;
+      if (heldSince && now - heldSince >= 500) {
+        for (const kind of inputs) target.removeEventListener(kind, stop);
+        return;
+      }
+      requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   }, { immediate: true, flush: 'post' });

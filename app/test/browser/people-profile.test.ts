@@ -127,8 +127,16 @@ describe('Back to a list', () => {
     await page.locator('.activity-row').nth(30).waitFor();
     const scrollTop = () => page.evaluate(async () => (await (document.querySelector('ion-content.page-content') as HTMLIonContentElement).getScrollElement()).scrollTop);
     // In the middle of the screen, so the tap needs no scrolling of its own.
-    await page.locator('.activity-row').nth(30).evaluate((row) => row.scrollIntoView({ block: 'center', behavior: 'instant' }));
-    const left = await scrollTop();
+    // The page may still be settling (a loaded machine lays it out late): scroll the row into
+    // the middle until the offset stays put, and take that as where the member leaves it.
+    let left = -1;
+    for (let tries = 0; tries < 20; tries++) {
+      await page.locator('.activity-row').nth(30).evaluate((row) => row.scrollIntoView({ block: 'center', behavior: 'instant' }));
+      await page.waitForTimeout(250);
+      const now = await scrollTop();
+      if (now === left) break;
+      left = now;
+    }
     expect(left).toBeGreaterThan(300);
     await page.locator('.activity-row').nth(30).click();
     await page.locator('.single-post-page .post-card').waitFor();
