@@ -4,22 +4,15 @@
 //   - the sign-up wizard's JavaScript, loaded only when its page opens: the bytes the
 //     login page loads before it is interactive, and those the "SIGNUP" tap adds.
 // Figures go to the console and to bench-results/account-<time>.json.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { withBuiltService, writeBenchResult } from './built-service';
 import { appCallHeader, encodeForm } from '@quorvex/protocol';
 import { loginInteractive } from './bytes';
 
-const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const calls = Number(process.env.BENCH_ACCOUNT_CALLS ?? 10);
 const demoPassword = process.env.BENCH_PASSWORD ?? 'demo-pass-1';
-
-type StartService = (options: { dataDir: string; seed: boolean; port: number; appDir?: string; settings?: Record<string, unknown> }) => Promise<{ url: string; close(): Promise<void> }>;
 
 /** One caller with its own session cookie, as a device of the app would be. */
 function device(base: string) {
@@ -113,39 +106,21 @@ async function wizardBytes(base: string) {
 }
 
 async function main() {
-  const appDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-account-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-account-data-'));
-  try {
-    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    const module = pathToFileURL(resolve(appRoot, '../service/src/start.ts')).href;
-    const { startService } = (await import(/* @vite-ignore */ module)) as { startService: StartService };
-    const running = await startService({ dataDir, seed: true, port: 0, appDir, settings: { loginLimit: 100_000, openLimit: 100_000 } });
-    const base = running.url.replace('0.0.0.0', '127.0.0.1');
-    try {
-      const costs = await serviceCosts(base);
-      const bytes = await wizardBytes(base);
-      const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-      console.log(`Through the service, one at a time (median / slowest of ${calls}):`);
-      for (const name of ['CheckLogin', 'Signup', 'ChangePassword'] as const) {
-        console.log(`  ${name.padEnd(15)} ${String(costs[name].medianMs).padStart(5)} ms / ${String(costs[name].slowestMs).padStart(5)} ms`);
-      }
-      console.log(`  8 Signups at once: ${costs.eightSignupsAtOnceMs} ms`);
-      console.log(`Login page before interactive: JS ${kB(bytes.login.raw)} (gzip ${kB(bytes.login.gzip)}, ${bytes.login.files} files)`);
-      console.log(`  of which the wizard's own chunks: JS ${kB(bytes.wizardOwn.raw)} (gzip ${kB(bytes.wizardOwn.gzip)}, ${bytes.wizardOwn.files} files)`);
-      console.log(`  largest: ${bytes.signupTapAdds.largest.map((f) => `${f.name} ${kB(f.raw)}`).join(', ')}`);
-      console.log(`"SIGNUP" adds: JS ${kB(bytes.signupTapAdds.raw)} (gzip ${kB(bytes.signupTapAdds.gzip)}, ${bytes.signupTapAdds.files} files); wizard code in the login bytes: ${bytes.wizardInLoginBytes ? 'YES' : 'no'}`);
-      const resultsDir = join(appRoot, 'bench-results');
-      mkdirSync(resultsDir, { recursive: true });
-      const file = join(resultsDir, `account-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-      writeFileSync(file, JSON.stringify({ calls, costs, bytes }, null, 2));
-      console.log(`written to ${file}`);
-    } finally {
-      await running.close();
+  await withBuiltService('account', async (base) => {
+    const costs = await serviceCosts(base);
+    const bytes = await wizardBytes(base);
+    const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(`Through the service, one at a time (median / slowest of ${calls}):`);
+    for (const name of ['CheckLogin', 'Signup', 'ChangePassword'] as const) {
+      console.log(`  ${name.padEnd(15)} ${String(costs[name].medianMs).padStart(5)} ms / ${String(costs[name].slowestMs).padStart(5)} ms`);
     }
-  } finally {
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    console.log(`  8 Signups at once: ${costs.eightSignupsAtOnceMs} ms`);
+    console.log(`Login page before interactive: JS ${kB(bytes.login.raw)} (gzip ${kB(bytes.login.gzip)}, ${bytes.login.files} files)`);
+    console.log(`  of which the wizard's own chunks: JS ${kB(bytes.wizardOwn.raw)} (gzip ${kB(bytes.wizardOwn.gzip)}, ${bytes.wizardOwn.files} files)`);
+    console.log(`  largest: ${bytes.signupTapAdds.largest.map((f) => `${f.name} ${kB(f.raw)}`).join(', ')}`);
+    console.log(`"SIGNUP" adds: JS ${kB(bytes.signupTapAdds.raw)} (gzip ${kB(bytes.signupTapAdds.gzip)}, ${bytes.signupTapAdds.files} files); wizard code in the login bytes: ${bytes.wizardInLoginBytes ? 'YES' : 'no'}`);
+    writeBenchResult('account', { calls, costs, bytes });
+  });
 }
 
 main().catch((error) => {

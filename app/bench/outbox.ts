@@ -3,19 +3,13 @@
 // network off, then the time from the network's return to the last of them acknowledged
 // (the last waiting item gone and the service holding all 50), and the bytes the outbox
 // kept for them in IndexedDB. Figures go to the console and bench-results/outbox-<time>.json.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { withBuiltService, writeBenchResult } from './built-service';
 import { demoMembers, demoPassword } from './feed-network';
 
-const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const items = Number(process.env.BENCH_OUTBOX_ITEMS ?? 50);
 
-type StartService = (options: { dataDir: string; seed: boolean; port: number; appDir?: string; settings?: Record<string, unknown> }) => Promise<{ url: string; close(): Promise<void> }>;
 
 async function writePost(page: Page, text: string) {
   const composer = page.locator('.composer');
@@ -74,30 +68,12 @@ async function measure(base: string) {
 }
 
 async function main() {
-  const appDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-outbox-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-outbox-data-'));
-  try {
-    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    const module = pathToFileURL(resolve(appRoot, '../service/src/start.ts')).href;
-    const { startService } = (await import(/* @vite-ignore */ module)) as { startService: StartService };
-    const running = await startService({ dataDir, seed: true, port: 0, appDir, settings: { loginLimit: 100_000, openLimit: 100_000 } });
-    const base = running.url.replace('0.0.0.0', '127.0.0.1');
-    try {
-      const result = await measure(base);
-      console.log(`Outbox, CPU 4×: ${result.items} text posts written offline, sent ${result.drainedMs} ms after the network returned (${result.perItemMs} ms each, one after another)`);
-      console.log(`  kept in IndexedDB: ${(result.keptBytes / 1024).toFixed(1)} kB (${result.bytesPerItem} B an item)`);
-      const resultsDir = join(appRoot, 'bench-results');
-      mkdirSync(resultsDir, { recursive: true });
-      const file = join(resultsDir, `outbox-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-      writeFileSync(file, JSON.stringify(result, null, 2));
-      console.log(`written to ${file}`);
-    } finally {
-      await running.close();
-    }
-  } finally {
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withBuiltService('outbox', async (base) => {
+    const result = await measure(base);
+    console.log(`Outbox, CPU 4×: ${result.items} text posts written offline, sent ${result.drainedMs} ms after the network returned (${result.perItemMs} ms each, one after another)`);
+    console.log(`  kept in IndexedDB: ${(result.keptBytes / 1024).toFixed(1)} kB (${result.bytesPerItem} B an item)`);
+    writeBenchResult('outbox', result);
+  });
 }
 
 main().catch((error) => {
