@@ -1,10 +1,10 @@
-// The list pages (friends, requests, activity): rows from one call, loaded on
+// The list pages (friends, requests, activity, conversations, notifications): rows from one call, loaded on
 // arrival under the overlay and again on a pull.
 import type { AnswerOf, MethodName, Params } from '@quorvex/protocol';
 import type { PageKind } from '../state/page';
 import type { PageScope, Visit } from '../state/scope';
 
-export type ListMethod = Extract<MethodName, 'GetMyFriends' | 'GetMyRequests' | 'GetMyLikes' | 'GetMyComments' | 'GetMyShares'>;
+export type ListMethod = Extract<MethodName, 'GetMyFriends' | 'GetMyRequests' | 'GetMyLikes' | 'GetMyComments' | 'GetMyShares' | 'GetMsgs' | 'GetNotifications'>;
 
 /** A row of the list a method answers. */
 export type RowOf<M extends ListMethod> = AnswerOf<M>[number];

@@ -1,5 +1,6 @@
 import type { Notification } from '@quorvex/protocol';
 import type { PageController } from '../../state/scope';
+import { openListPage } from '../../people/list';
 import { notificationsPage } from './page';
 
 export type { NotificationsPage } from './page';
@@ -8,35 +9,15 @@ export type { NotificationsPage } from './page';
 export const listedNotifications = (data: Notification[] | undefined) => (data ?? []).filter((n) => n.isMsg !== true);
 
 export const controller: PageController = (scope, visit) => {
-  const page = notificationsPage.open(scope, {
-    Data: [],
-    State: 'loading',
-    GetData: () => getData(),
-    ShowNoti: (notification) => showNoti(notification),
-  });
-
-  const getData = (overlay = true) => {
-    page.State = 'loading';
-    if (overlay) scope.Loading(true);
-    visit.Server(
-      'GetNotifications',
-      { UserID: scope.User.pmk_ID },
-      ({ data }) => {
-        page.Data = data;
-        page.State = 'shown';
-      },
-      () => {
-        page.State = 'failed';
-      },
-    );
-  };
-
   const showNoti = (notification: Notification) => {
     // Marked read on the service without waiting; the list is asked again on coming back.
     scope.Server('UpdateNotification', { NotiID: notification.pmk_ID }, undefined, undefined, { background: true });
     if (notification.isPost === true) scope.Redirect('Pages/Post', { PostID: notification.fnk_Type });
     else scope.Redirect('Pages/Profile', { UserID: notification.fnk_User });
   };
-
-  getData(false); // navigation has put the overlay on
+  openListPage(notificationsPage, scope, visit, 'GetNotifications', (list) => ({
+    ...list,
+    GetData: () => list.Load(),
+    ShowNoti: showNoti,
+  }));
 };

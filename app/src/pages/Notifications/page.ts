@@ -1,10 +1,9 @@
 import type { Notification } from '@quorvex/protocol';
 import { definePage } from '../../state/page';
+import type { ListPage } from '../../people/list';
 
 /** The notifications as answered; `State` is 'failed' when they could not be asked. */
-export interface NotificationsPage {
-  Data: Notification[];
-  State: 'loading' | 'shown' | 'failed';
+export interface NotificationsPage extends ListPage<Notification> {
   GetData(): void;
   ShowNoti(notification: Notification): void;
 }
