@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './tables.js';
 import { migrations } from './migrations/index.js';
 import { isPostgres } from './schema.js';
+import { OwnSchemaPostgresDialect } from './own-schema-dialect.js';
 import { isUniqueViolation } from './unique.js';
 import { registerWriteVersion, sqliteWriteCounter, type WriteCounter } from './write-version.js';
 
@@ -154,7 +155,7 @@ async function openPostgres(url: string, schema?: string, workers?: number): Pro
   // An idle connection dropped by the server (a restart, a kill) is an 'error' event; left
   // unheard it would end the process, while the pool simply connects anew on next use.
   pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
@@ -233,8 +234,7 @@ async function withoutSqliteForeignKeys(db: Kysely<Database>, fn: () => Promise<
 
 /** Applies what is not applied yet; answers how many migrations ran. */
 async function runMigrations(db: Kysely<Database>): Promise<number> {
-  // Kysely looks for its own tables across every schema; name ours so that another
-  // schema's migration tables (a parallel test run's) are not taken for ours.
+  // Name the schema so that another schema's migration tables are never taken for ours.
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined;
@@ -245,18 +245,10 @@ async function runMigrations(db: Kysely<Database>): Promise<number> {
     // Migrations land from several branches: one numbered below another already applied still runs.
     allowUnorderedMigrations: true,
   });
-  for (let attempt = 1; ; attempt += 1) {
-    const { error, results } = await migrator.migrateToLatest();
-    if (!error) return results?.filter((r) => r.status === 'Success').length ?? 0;
-    // That look across every schema fails when another schema is dropped while it reads the
-    // catalogue (invalid_schema_name); nothing of ours was applied then, so it is tried again.
-    if ((error as { code?: string }).code === '3F000' && attempt < 5) {
-      await sleep(50 * attempt);
-      continue;
-    }
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
-  }
+  const { error, results } = await migrator.migrateToLatest();
+  if (!error) return results?.filter((r) => r.status === 'Success').length ?? 0;
+  const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+  throw new Error(`Migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
 }
 
 /**
