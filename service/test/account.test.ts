@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '@quorvex/protocol';
 import { appHeaders, createTestService, demoPassword, dialects, type TestService } from './support/service.js';
-
-function newMember(over: Record<string, unknown> = {}) {
-  return {
-    FirstName: 'Nadia', FamilyName: 'Rahim', Mobile: '0511111111', Email: '', Image: 'b5cc8c88-447b-4c04-9299-abb35026dd79.png',
-    Password: 'pass word 9', RePassword: 'pass word 9', CountryID: 1, City: 'New Town', Whatsapp: '+9661', Wechat: '',
-    CategoryID: 1, About: 'Trader', Address: 'Street 1', Post: 'My first offer', SubCategoryID: 1, ...over,
-  };
-}
+import { signupRecord } from './support/signup-record.js';
 
 describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) => {
   let svc: TestService;
@@ -121,7 +114,7 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
 
   describe('Signup', () => {
     it('creates the member with their first post and signs them in', async () => {
-      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember()) }, { via: 'POST' });
+      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(signupRecord()) }, { via: 'POST' });
       expect(res.status).toBe(200);
       const user = res.json[0];
       expect(user).toMatchObject({ FirstName: 'Nadia', UserName: 'Nadia Rahim', Mobile: '0511111111', City: 'New Town', Country: 'Saudi Arabia' });
@@ -136,7 +129,7 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
     });
 
     it('gives one member when three sign-ups with one number arrive at the same moment', async () => {
-      const data = JSON.stringify(newMember({ Mobile: '0512222222' }));
+      const data = JSON.stringify(signupRecord({ Mobile: '0512222222' }));
       const answers = await Promise.all([1, 2, 3].map(() => svc.anonymous().call('Signup', { Data: data }, { via: 'POST' })));
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
       expect(answers.filter((a) => a.json === false)).toHaveLength(2);
@@ -145,7 +138,7 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
     });
 
     it('stores the password hashed as logins are, never RePassword, and the default photo is served', async () => {
-      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember({ Mobile: '0513333333', Password: 'hashed-pw-1', RePassword: 'hashed-pw-1' })) }, { via: 'POST' });
+      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(signupRecord({ Mobile: '0513333333', Password: 'hashed-pw-1', RePassword: 'hashed-pw-1' })) }, { via: 'POST' });
       const row = await svc.db.selectFrom('members').selectAll().where('id', '=', Number(res.json[0].pmk_ID)).executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
       expect(JSON.stringify(row)).not.toContain('hashed-pw-1');
@@ -157,20 +150,20 @@ describe.each(dialects())('sign-in, sign-up and the account on %s', (dialect) =>
     });
 
     it('answers false for a phone number already taken', async () => {
-      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember({ Mobile: '0500000001' })) }, { via: 'POST' });
+      const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(signupRecord({ Mobile: '0500000001' })) }, { via: 'POST' });
       expect(res.json).toBe(false);
     });
 
     it.each([
       ['broken JSON', '{"FirstName":'],
       ['a list', '[]'],
-      ['passwords that differ', JSON.stringify(newMember({ Mobile: '0522', RePassword: 'other' }))],
-      ['a password of 7 characters', JSON.stringify(newMember({ Mobile: '0528', Password: 'short-7', RePassword: 'short-7' }))],
-      ['no first post', JSON.stringify(newMember({ Mobile: '0523', Post: '' }))],
-      ['a post type of another category', JSON.stringify(newMember({ Mobile: '0524', SubCategoryID: 4 }))],
-      ['an unknown country', JSON.stringify(newMember({ Mobile: '0525', CountryID: 999 }))],
-      ['China without Wechat', JSON.stringify(newMember({ Mobile: '0526', CountryID: 5, Whatsapp: '+86', Wechat: '' }))],
-      ['a path as the photo', JSON.stringify(newMember({ Mobile: '0527', Image: '../../etc/passwd' }))],
+      ['passwords that differ', JSON.stringify(signupRecord({ Mobile: '0522', RePassword: 'other' }))],
+      ['a password of 7 characters', JSON.stringify(signupRecord({ Mobile: '0528', Password: 'short-7', RePassword: 'short-7' }))],
+      ['no first post', JSON.stringify(signupRecord({ Mobile: '0523', Post: '' }))],
+      ['a post type of another category', JSON.stringify(signupRecord({ Mobile: '0524', SubCategoryID: 4 }))],
+      ['an unknown country', JSON.stringify(signupRecord({ Mobile: '0525', CountryID: 999 }))],
+      ['China without Wechat', JSON.stringify(signupRecord({ Mobile: '0526', CountryID: 5, Whatsapp: '+86', Wechat: '' }))],
+      ['a path as the photo', JSON.stringify(signupRecord({ Mobile: '0527', Image: '../../etc/passwd' }))],
     ])('refuses %s with 400 and creates nothing', async (_what, Data) => {
       const before = await svc.db.selectFrom('members').select(svc.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
       const res = await svc.anonymous().call('Signup', { Data }, { via: 'POST' });

@@ -2,14 +2,7 @@
 // spelling, and push registrations stay with the member who made them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, demoPassword, dialects, type Caller, type TestService } from './support/service.js';
-
-function newMember(over: Record<string, unknown> = {}) {
-  return {
-    FirstName: 'Nadia', FamilyName: 'Rahim', Mobile: '0522222222', Email: '', Image: '',
-    Password: 'pass word 9', RePassword: 'pass word 9', CountryID: 1, City: 'New Town', Whatsapp: '+9661', Wechat: '',
-    CategoryID: 1, About: 'Trader', Address: 'Street 1', Post: 'My first offer', SubCategoryID: 1, ...over,
-  };
-}
+import { signupRecord } from './support/signup-record.js';
 
 describe.each(dialects())('input inside Data on %s', (dialect) => {
   let svc: TestService;
@@ -28,7 +21,7 @@ describe.each(dialects())('input inside Data on %s', (dialect) => {
   ])('Signup refuses %s with 400 and stores nothing', async (_what, over) => {
     const before = await memberCount();
     // JSON.stringify writes the NUL as the escape "\u0000": the raw field holds no NUL itself.
-    const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember(over)) }, { via: 'POST' });
+    const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(signupRecord(over)) }, { via: 'POST' });
     expect(res.status).toBe(400);
     expect(await memberCount()).toBe(before);
   });
@@ -49,7 +42,7 @@ describe.each(dialects())('input inside Data on %s', (dialect) => {
     ['a byte-order mark in front', '\ufeff0500000001'],
   ])('a number spelt with %s is the number already taken, and signs its owner in', async (_how, spelling) => {
     const before = await memberCount();
-    const signup = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember({ Mobile: spelling })) }, { via: 'POST' });
+    const signup = await svc.anonymous().call('Signup', { Data: JSON.stringify(signupRecord({ Mobile: spelling })) }, { via: 'POST' });
     expect(signup.json).toBe(false);
     expect(await memberCount()).toBe(before);
     expect((await svc.anonymous().call('CheckMobile', { Mobile: spelling })).json).toHaveLength(1);
@@ -57,7 +50,7 @@ describe.each(dialects())('input inside Data on %s', (dialect) => {
   });
 
   it('stores a new number in its plain form', async () => {
-    const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(newMember({ Mobile: '+966 52 333\u200b4444' })) }, { via: 'POST' });
+    const res = await svc.anonymous().call('Signup', { Data: JSON.stringify(signupRecord({ Mobile: '+966 52 333\u200b4444' })) }, { via: 'POST' });
     expect(res.status).toBe(200);
     const row = await svc.db.selectFrom('members').select('mobile').where('id', '=', Number(res.json[0].pmk_ID)).executeTakeFirstOrThrow();
     expect(row.mobile).toBe('+966523334444');
