@@ -95,7 +95,7 @@ export const methods = {
     fields: { UserID: 'id', FriendID: 'id', Message: 'text', MsgID: 'id', RelatedField: 'line?', Type: 'int', OnceKey: 'line?' },
     answer: 'first', record: 'StoredMessage',
   },
-  SendMsg: { fields: { UserID: 'id', FriendID: 'id', Msg: 'text', MsgID: 'id' }, answer: 'none' },
+  SendMsg: { fields: { UserID: 'id', FriendID: 'id', Msg: 'text', MsgID: 'id', OnceKey: 'line?' }, answer: 'none' },
   SendNotificationQueue: { fields: { UserID: 'id' }, answer: 'none' },
   SendRequest: { fields: { id: 'id', UserID: 'id' }, answer: 'none' },
   Signout: { fields: { RegistrationKey: 'text?' }, answer: 'none', open: true },

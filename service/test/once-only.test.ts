@@ -11,7 +11,7 @@ describe.each(dialects())('once-only writes on %s', (dialect) => {
   let me: Caller;
   let sedan: number;
   let postId: number;
-  let hello: { pmk_ID: number; RelatedField: string; Type: number };
+  let hello: { pmk_ID: number; Message: string; RelatedField: string; Type: number };
 
   const count = async (table: 'posts' | 'comments' | 'likes' | 'admin_messages' | 'member_messages') =>
     Number((await svc.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -31,6 +31,7 @@ describe.each(dialects())('once-only writes on %s', (dialect) => {
     ['AddComment', 'AddComment', () => ({ PostID: postId, UserID: 3, Comment: 'Still for sale?', CommentID: -1, PostUser: 3 }), 'comments'],
     ['SendMessage', 'SendMessage', () => ({ UserID: 3, Message: 'Hello administrator' }), 'admin_messages'],
     ['SendMessageForUser', 'SendMessageForUser', () => ({ UserID: 3, FriendID: 2, Message: '', MsgID: hello.pmk_ID, RelatedField: hello.RelatedField, Type: hello.Type }), 'member_messages'],
+    ['SendMsg', 'SendMsg', () => ({ UserID: 3, FriendID: 2, Msg: hello.Message, MsgID: hello.pmk_ID }), 'member_messages'],
     ['AddLike', 'AddLike', () => ({ UserID: 3, PostID: postId }), 'likes'],
   ];
 
