@@ -1,4 +1,4 @@
-// The wall's first pages and counters are answered from memory while nothing was written:
+// The feed's pages (first and deeper) and the wall's counters are answered from memory while nothing was written:
 // each write that changes what a member sees is read by every member it concerns, from a
 // warm cache, on the very next call. One write comes from another connection to the
 // store, as another worker process or the administrator's tool would make it.
@@ -17,10 +17,14 @@ interface Cast {
   type: number;
 }
 
-type Read = { as: keyof Omit<Cast, 'post' | 'friendsPost' | 'type'>; method: 'GetPosts' | 'GetWallData'; fields?: Record<string, number>; see: (answer: any, cast: Cast) => void };
+type Fields = Record<string, number>;
+type Read = { as: keyof Omit<Cast, 'post' | 'friendsPost' | 'type'>; method: 'GetPosts' | 'GetWallData'; fields?: Fields | ((cast: Cast) => Fields); see?: (answer: any, cast: Cast) => void; status?: number };
 
 const wall = { CategoryID: 0, MaxID: 0, CustomUserID: -1, PostSearch: '' } as unknown as Record<string, number>;
 const friendsOnly = { ...wall, CustomUserID: -2 };
+/** A page further down the wall: the one that starts with the case's post. */
+const pageFromPost = (k: Cast) => ({ ...wall, MaxID: k.post + 1 });
+const pageFromFriendsPost = (k: Cast) => ({ ...friendsOnly, MaxID: k.friendsPost + 1 });
 const postIn = (answer: any[], id: number) => answer.find((p) => p.postID === id);
 
 interface Case {
@@ -41,6 +45,8 @@ const cases: Case[] = [
     reads: [
       { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toMatchObject({ likes: 1, LikedMe: true }) },
       { as: 'author', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toMatchObject({ likes: 1, LikedMe: false }) },
+      { as: 'viewer', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, likes: 1, LikedMe: true }) },
+      { as: 'other', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, likes: 1, LikedMe: false }) },
       { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
     ],
   },
@@ -50,6 +56,7 @@ const cases: Case[] = [
     reads: [
       { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post).comments).toBe(1) },
       { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post).comments).toBe(1) },
+      { as: 'author', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, comments: 1 }) },
       { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
     ],
   },
@@ -67,6 +74,7 @@ const cases: Case[] = [
     reads: [
       { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.author) },
       { as: 'author', method: 'GetPosts', fields: wall, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.viewer) },
+      { as: 'viewer', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.author) },
       { as: 'viewer', method: 'GetWallData', see: (a, k) => expect(a.SuggestedFriends.map((s: any) => s.pmk_ID)).not.toContain(k.author) },
     ],
   },
@@ -79,20 +87,35 @@ const cases: Case[] = [
     reads: [
       { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a) => expect(a).toEqual([]) },
       { as: 'friend', method: 'GetPosts', fields: friendsOnly, see: (a) => expect(a).toEqual([]) },
+      { as: 'viewer', method: 'GetPosts', fields: pageFromFriendsPost, see: (a) => expect(a).toEqual([]) },
       { as: 'viewer', method: 'GetWallData', see: (a, k) => expect(a.SuggestedFriends.map((s: any) => s.pmk_ID)).toContain(k.friend) },
     ],
   },
   {
     write: 'a deletion',
     act: (c, k) => c.author.call('DeletePost', { UserID: k.author, PostID: k.post }),
-    reads: (['author', 'viewer', 'other'] as const).map((as) => ({ as, method: 'GetPosts' as const, fields: wall, see: (a: any, k: Cast) => expect(postIn(a, k.post)).toBeUndefined() })),
+    reads: (['author', 'viewer', 'other'] as const).flatMap((as) => [wall, pageFromPost].map((fields) => ({ as, method: 'GetPosts' as const, fields, see: (a: any, k: Cast) => expect(postIn(a, k.post)).toBeUndefined() }))),
   },
   {
     write: 'a report that hides the post from its reporter',
     act: (c, k) => c.other.call('ReportPost', { UserID: k.other, PostID: k.post, fnk_User: k.author }),
     reads: [
       { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toBeUndefined() },
+      { as: 'other', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(postIn(a, k.post)).toBeUndefined() },
       { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toBeDefined() },
+    ],
+  },
+  {
+    // The session behind a cookie is kept in memory too: a password changed through another worker ends it.
+    write: "the end of a member's sessions written by another connection",
+    act: async (_c, k, store) => {
+      const db = await store.other();
+      await db.deleteFrom('sessions').where('member_id', '=', k.viewer).execute();
+    },
+    reads: [
+      { as: 'viewer', method: 'GetWallData', status: 401 },
+      { as: 'viewer', method: 'GetPosts', fields: pageFromPost, status: 401 },
+      { as: 'other', method: 'GetWallData', see: (a) => expect(a.Requests).toBe(0) },
     ],
   },
   {
@@ -138,18 +161,22 @@ describe.each(dialects())('answers read after each write on %s', (dialect) => {
     const callers: Record<string, Caller> = {};
     for (const who of Object.keys(ids)) callers[who] = await svc.as(ids[who as keyof typeof ids]);
 
-    const read = async (r: Read) => {
-      const res = await callers[r.as].call(r.method, { UserID: cast[r.as], ...r.fields });
-      expect(res.status, res.text).toBe(200);
+    const read = async (r: Read, status: number) => {
+      const fields = typeof r.fields === 'function' ? r.fields(cast) : r.fields;
+      const res = await callers[r.as].call(r.method, { UserID: cast[r.as], ...fields });
+      expect(res.status, res.text).toBe(status);
       return res.json;
     };
     // Warm: every read answered twice before the write.
     for (const r of reads) {
-      await read(r);
-      await read(r);
+      await read(r, 200);
+      await read(r, 200);
     }
     const done = (await act(callers, cast, store)) as { status?: number; text?: string } | undefined;
     if (done?.status !== undefined) expect(done.status, done.text).toBe(200);
-    for (const r of reads) r.see(await read(r), cast);
+    for (const r of reads) {
+      const answer = await read(r, r.status ?? 200);
+      r.see?.(answer, cast);
+    }
   });
 });

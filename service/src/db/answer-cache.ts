@@ -1,37 +1,69 @@
-// Answers kept per key while the database has not changed since they were computed (see
-// write-version.ts): the first call after any write drops them all, so a cached answer is
-// never older than the last write. Worth it for the answers polled far more often than
-// anything is written (the wall's counters, the wall's first page). The cached value is
-// shared: callers must not change it. Where the database gives no token (PostgreSQL)
-// every call computes.
+// Values kept per key while the database has not changed since they were computed (see
+// write-version.ts): the first call after any write drops them all, so a kept value is
+// never older than the last write. Worth it for what is read far more often than anything
+// is written (the wall's counters, the feed's pages, the session behind a cookie). Where
+// the database gives no token (PostgreSQL) every call computes.
 import type { Kysely } from 'kysely';
+import { JsonAnswer } from '../transport/json-answer.js';
 import { writeVersionOf } from './write-version.js';
+
+export interface CacheLimits {
+  /** Entries kept at most; past it the oldest goes. */
+  entries: number;
+  /** Their summed `sizeOf` kept at most (for answers: characters of JSON). */
+  size?: number;
+}
 
 interface Held<V> {
   version: string;
   entries: Map<string, V>;
+  size: number;
 }
 
-export function answerCache<V>(maxEntries: number) {
+/**
+ * `(db, key, compute)` answers the value kept under `key`, or computes and keeps it. The
+ * kept value is shared by every caller: callers must not change it.
+ */
+export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
   const perDatabase = new WeakMap<Kysely<any>, Held<V>>();
-  return async (db: Kysely<any>, key: string, compute: () => Promise<V>): Promise<V> => {
-    // Read before computing: a write while the answer is computed leaves it under the old token.
+  const maxSize = limits.size ?? Infinity;
+  /** `compute` answers undefined for what is not to be kept (nothing found, say). */
+  return async <C extends V | undefined>(db: Kysely<any>, key: string, compute: () => Promise<C>): Promise<C> => {
+    // Read before computing: a write while the value is computed leaves it under the old token.
     const version = writeVersionOf(db);
     if (version === undefined) return compute();
     let held = perDatabase.get(db);
-    if (!held) perDatabase.set(db, (held = { version, entries: new Map() }));
+    if (!held) perDatabase.set(db, (held = { version, entries: new Map(), size: 0 }));
     if (held.version !== version) {
       held.version = version;
       held.entries.clear();
+      held.size = 0;
     }
     const hit = held.entries.get(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) return hit as C;
     const value = await compute();
-    // Stored only if nothing was written meanwhile.
-    if (held.version !== version || writeVersionOf(db) !== version) return value;
-    // Past the limit the oldest entry goes (Map keeps insertion order).
-    if (held.entries.size >= maxEntries) held.entries.delete(held.entries.keys().next().value!);
+    // Kept only if nothing was written meanwhile.
+    if (value === undefined || held.version !== version || writeVersionOf(db) !== version) return value;
+    const size = sizeOf(value);
+    if (size > maxSize) return value;
+    // Past a limit the oldest entries go (a Map keeps insertion order).
+    while (held.entries.size >= limits.entries || held.size + size > maxSize) {
+      const [oldestKey, oldest] = held.entries.entries().next().value!;
+      held.entries.delete(oldestKey);
+      held.size -= sizeOf(oldest);
+    }
     held.entries.set(key, value);
+    held.size += size;
     return value;
   };
+}
+
+/**
+ * Method answers kept as their JSON, so that an answer from memory is sent without being
+ * serialised again. Limits count characters of JSON.
+ */
+export function answerCache<V>(limits: CacheLimits) {
+  const kept = valueCache<JsonAnswer<V>>(limits, (answer) => answer.json.length);
+  return (db: Kysely<any>, key: string, compute: () => Promise<V>): Promise<JsonAnswer<V>> =>
+    kept(db, key, async () => JsonAnswer.of(await compute()));
 }

@@ -1,6 +1,7 @@
 // Writing an answer: plain JSON, or wrapped in the caller's callback as a script.
 import type { FastifyReply } from 'fastify';
 import { callbackNamePattern, wrapAnswer } from '@quorvex/protocol';
+import { JsonAnswer } from './json-answer.js';
 
 const longestCallbackName = 128;
 
@@ -13,8 +14,7 @@ export function readCallback(raw: unknown): { name: string | null } | { error: s
 }
 
 export function sendAnswer(reply: FastifyReply, callback: string | null, value: unknown): FastifyReply {
-  // undefined is not JSON; a handler that answers nothing answers null.
-  const json = JSON.stringify(value === undefined ? null : value);
+  const json = (value instanceof JsonAnswer ? value : JsonAnswer.of(value)).json;
   reply.header('Cache-Control', 'no-store');
   if (callback === null) return reply.type('application/json; charset=utf-8').send(json);
   return reply

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { sessionCookieName } from '@quorvex/protocol';
 import type { Database } from '../db/tables.js';
 import { prepared } from '../db/prepared.js';
+import { valueCache } from '../db/answer-cache.js';
 import { nowText } from '../db/time.js';
 
 export const sessionCookie = sessionCookieName;
@@ -26,13 +27,17 @@ export function isDeviceToken(text: string): boolean {
   return text.startsWith(deviceTokenPrefix) && text.length === deviceTokenPrefix.length + 43;
 }
 
+const sessionMs = sessionDays * 86_400_000;
+
 function oldestValid(): string {
-  return new Date(Date.now() - sessionDays * 86_400_000).toISOString();
+  return new Date(Date.now() - sessionMs).toISOString();
 }
 
-// Every call looks its session up.
-const sessionByCookie = prepared(['hash', 'oldest'] as const, (db: Kysely<Database>, s) =>
-  db.selectFrom('sessions').select(['id', 'member_id']).where('cookie_hash', '=', s.hash).where('created_at', '>', s.oldest));
+// Every call looks its session up: from memory while nothing was written (a sign-out, a
+// password change or another process's write drops them all).
+const sessionByCookie = prepared(['hash'] as const, (db: Kysely<Database>, s) =>
+  db.selectFrom('sessions').select(['id', 'member_id', 'created_at']).where('cookie_hash', '=', s.hash));
+const knownSessions = valueCache<{ member: number; sessionId: number; startedMs: number }>({ entries: 100_000 });
 
 const memberKey = Symbol('sessionMember');
 /** The session a device-token login redeemed: the next session on that device carries its push registrations on. */
@@ -46,8 +51,12 @@ export async function sessionOf(db: Kysely<Database>, request: FastifyRequest): 
   const cookie = request.cookies?.[sessionCookie];
   let found: { member: number; sessionId: number } | null = null;
   if (cookie && cookie.length <= 64) {
-    const [row] = await sessionByCookie(db, { hash: hashToken(cookie), oldest: oldestValid() });
-    if (row) found = { member: row.member_id, sessionId: row.id };
+    const session = await knownSessions(db, hashToken(cookie), async () => {
+      const [row] = await sessionByCookie(db, { hash: hashToken(cookie) });
+      return row && { member: row.member_id, sessionId: row.id, startedMs: Date.parse(row.created_at) };
+    });
+    // Checked at each call, as a kept session may run out meanwhile.
+    if (session && session.startedMs > Date.now() - sessionMs) found = { member: session.member, sessionId: session.sessionId };
   }
   memo[memberKey] = found;
   return found;

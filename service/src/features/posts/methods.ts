@@ -9,7 +9,10 @@ import { answerCache } from '../../db/answer-cache.js';
 import { parseImages, type ImageEntry } from './images.js';
 import { authorOf, deletePost, insertPost, postRecord, reportPost, updatePost } from './repository.js';
 
-const firstPages = answerCache<Awaited<ReturnType<typeof feedPage>>>(5_000);
+// Pages as each member was answered them, by selection and depth: the first pages are what
+// walls load and refresh, and a deeper page read again (a wall opened anew, another tab of
+// the same member) costs a lookup. About 4 kB a page: at most some 100 MB.
+const pages = answerCache<Awaited<ReturnType<typeof feedPage>>>({ entries: 50_000, size: 100_000_000 });
 
 function imagesOrRefuse(json: string | null): ImageEntry[] {
   const parsed = parseImages(json);
@@ -20,9 +23,8 @@ function imagesOrRefuse(json: string | null): ImageEntry[] {
 export const postMethods = defineMethods({
   GetPosts: async ({ db, actor }, p) => {
     const query = { maxId: p.MaxID, selector: p.CustomUserID, keyword: p.PostSearch };
-    // The first pages are what walls load and refresh; deeper pages are read once each.
-    if (query.maxId > 0) return feedPage(db, actor, query);
-    return firstPages(db, `${actor}/${query.selector}/${query.keyword ?? ''}`, () => feedPage(db, actor, query));
+    const maxId = Math.max(query.maxId, 0);
+    return pages(db, `${actor}/${query.selector}/${maxId}/${query.keyword ?? ''}`, () => feedPage(db, actor, query));
   },
 
   // A post that is gone or hidden from the member answers null: the page then shows nothing.

@@ -5,7 +5,7 @@ import { wallCounters } from './repository.js';
 import { suggestedFriends } from './suggestions.js';
 
 // Polled every 10 s by every open wall.
-const wallAnswers = answerCache<Awaited<ReturnType<typeof wallData>>>(20_000);
+const wallAnswers = answerCache<Awaited<ReturnType<typeof wallData>>>({ entries: 20_000, size: 20_000_000 });
 
 async function wallData(db: Parameters<typeof wallCounters>[0], member: number) {
   const counters = await wallCounters(db, member);

@@ -1,0 +1,49 @@
+// The cache's own rules, on a stand-in database whose token the test moves: what it keeps,
+// what it lets go past its limits, and what it never keeps.
+import { describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { valueCache } from '../src/db/answer-cache.js';
+import { registerWriteVersion } from '../src/db/write-version.js';
+
+function store() {
+  const db = {} as Kysely<any>;
+  let token = 0;
+  registerWriteVersion(db, () => String(token));
+  return { db, write: () => void token++ };
+}
+
+/** Reads each key in turn; answers which of them were computed (not served from memory). */
+async function computedOf(read: (key: string, compute: () => Promise<string | undefined>) => Promise<unknown>, keys: string[], value = (k: string): string | undefined => k) {
+  const computed: string[] = [];
+  for (const key of keys) await read(key, async () => (computed.push(key), value(key)));
+  return computed;
+}
+
+describe('the answer cache', () => {
+  it.each([
+    { what: 'keeps each key once', limits: { entries: 10 }, fill: ['a', 'b'], again: ['a', 'b'], computed: [] },
+    { what: 'lets the oldest go past its entries', limits: { entries: 2 }, fill: ['a', 'b', 'c'], again: ['a', 'c'], computed: ['a'] },
+    { what: 'lets the oldest go until a new value fits its size', limits: { entries: 10, size: 5 }, fill: ['aa', 'bb', 'ccc'], again: ['ccc', 'bb', 'aa'], computed: ['aa'] },
+    { what: 'keeps no value larger than its size', limits: { entries: 10, size: 3 }, fill: ['aa', 'bbbb'], again: ['aa', 'bbbb'], computed: ['bbbb'] },
+  ])('$what', async ({ limits, fill, again, computed }) => {
+    const { db } = store();
+    const cache = valueCache<string>(limits, (v) => v.length);
+    const read = (key: string, compute: () => Promise<string | undefined>) => cache(db, key, compute);
+    await computedOf(read, fill);
+    expect(await computedOf(read, again)).toEqual(computed);
+  });
+
+  it('drops everything at a write, keeps nothing computed across one, and never keeps undefined', async () => {
+    const { db, write } = store();
+    const cache = valueCache<string>({ entries: 10 });
+    const read = (key: string, compute: () => Promise<string | undefined>) => cache(db, key, compute);
+    await computedOf(read, ['a', 'b']);
+    write();
+    expect(await computedOf(read, ['a', 'b'])).toEqual(['a', 'b']);
+    // A write while the value is computed: it may already be stale.
+    await cache(db, 'c', async () => (write(), 'c'));
+    expect(await computedOf(read, ['c'])).toEqual(['c']);
+    await computedOf(read, ['gone'], () => undefined);
+    expect(await computedOf(read, ['gone'], () => undefined)).toEqual(['gone']);
+  });
+});
