@@ -118,11 +118,35 @@ export interface Push {
   playSound(name: string): void;
 }
 
+/** Whether the device has a network, as the platform reports it. */
+export interface Network {
+  /** False while the platform reports no connection; true when it does, or cannot tell. */
+  online(): boolean;
+  /** Called at each change with the new state; the returned function stops the calls. */
+  onChange(listener: (online: boolean) => void): () => void;
+  /** Asks the system to wake the app once the network is back (Background Sync); absent where it cannot. */
+  requestWake?(): void;
+  /** Called when the system wakes the app for the network (a sync fired). */
+  onWake?(handler: () => void): void;
+}
+
+/**
+ * What was last read, kept for reading without a network: larger values that survive
+ * restarts, all dropped together (with the pictures kept for them) at sign-out.
+ */
+export interface KeptStore extends KeyValueStore {
+  /** Drops every kept value and every kept picture. */
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   storage: KeyValueStore;
   /** Larger values that must survive restarts (what waits to be sent); IndexedDB. */
   durable: KeyValueStore;
+  /** The lists and records last read, for reading offline; IndexedDB. */
+  kept: KeptStore;
+  network: Network;
   secure: SecureStore;
   device: Device;
   photos: PhotoPicker;

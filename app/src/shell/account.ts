@@ -1,9 +1,10 @@
-import type { AnswerOf, User } from '@quorvex/protocol';
-import type { KeyValueStore, SecureStore } from '../platform/types';
+import { sameId, type AnswerOf, type User } from '@quorvex/protocol';
+import type { KeptReads } from '../offline/kept-reads';
+import type { KeyValueStore, Network, SecureStore } from '../platform/types';
 import type { PageScope } from '../state/scope';
 import { clearCredentials, keepPassword, readCredentials, readStored, withoutPassword, writeCredentials, writeStored, type MemberRecord } from '../state/stored';
 import { oneAtATime } from './oneAtATime';
-import type { PlainPost } from './server';
+import { failedForNetwork, type PlainPost } from './server';
 
 export interface AccountDeps {
   storage: KeyValueStore;
@@ -12,7 +13,14 @@ export interface AccountDeps {
   plainPost: PlainPost;
   /** Says "Network Error !!" in a short notice. */
   networkError(): void;
+  /** What was last read; owned by the member who signs in, dropped at sign-out. */
+  kept: Pick<KeptReads, 'own' | 'forget'>;
+  network: Network;
+  /** Asks the page now shown for what it shows again (the network is back). */
+  refreshShown(): void;
 }
+
+const answeredRetryMs = 15_000;
 
 /** What the account operations put on the shared state. */
 export interface AccountOperations {
@@ -23,25 +31,16 @@ export interface AccountOperations {
 }
 
 /** `Login`, `Logout`, `silentLogin` and `SendNotifications` for the shared state. */
-export function installAccount(scope: PageScope, deps: AccountDeps): AccountOperations {
+export function installAccount(scope: PageScope, deps: AccountDeps): { operations: AccountOperations; serviceAnswered(): void } {
+  /** True from a start on what was kept until the service has signed the member in again. */
+  let signedInOffline = false;
   const SendNotifications: AccountOperations['SendNotifications'] = () => {
     setTimeout(() => {
       scope.Server('SendNotificationQueue', { UserID: scope.User.pmk_ID }, undefined, undefined, { background: true });
     }, 1000);
   };
 
-  const Login: AccountOperations['Login'] = (user) => {
-    const record: MemberRecord = { ...user };
-    scope.History = {};
-    scope.HistoryIndex = 0;
-    writeStored(deps.storage, 'User', record);
-    // The password lives only in the credential store from here on.
-    writeCredentials(deps.secure, String(record.Mobile ?? ''), typeof record.Password === 'string' ? record.Password : undefined);
-    scope.ShowBottomMenu = true;
-    scope.User = withoutPassword(record);
-    scope.HistoryIndex = -1;
-    scope.showToolbar(true);
-    scope.SendNotifications();
+  const loadSetup = () =>
     scope.Server('GetMainSetup', { UserID: scope.User.pmk_ID }, ({ data }) => {
       scope.Countries = data.Countries;
       scope.Cities = data.Cities;
@@ -49,13 +48,61 @@ export function installAccount(scope: PageScope, deps: AccountDeps): AccountOper
       scope.DefinedMsgs = data.DefinedMsgs;
       scope.Terms = data.Terms;
     });
+
+  const keepSignIn = (record: MemberRecord) => {
+    writeStored(deps.storage, 'User', record);
+    // The password lives only in the credential store from here on.
+    writeCredentials(deps.secure, String(record.Mobile ?? ''), typeof record.Password === 'string' ? record.Password : undefined);
+  };
+
+  /** Into the app as `record`: from a login (`fresh`), or from what the device kept when the service cannot be reached. */
+  const enter = (record: MemberRecord, fresh: boolean) => {
+    scope.History = {};
+    scope.HistoryIndex = 0;
+    if (fresh) keepSignIn(record);
+    scope.ShowBottomMenu = true;
+    scope.User = withoutPassword(record);
+    void deps.kept.own(scope.User.pmk_ID);
+    scope.HistoryIndex = -1;
+    scope.showToolbar(true);
+    if (fresh) scope.SendNotifications();
+    loadSetup();
     scope.Redirect('Pages/Wall');
+  };
+
+  const Login: AccountOperations['Login'] = (user) => {
+    signedInOffline = false;
+    enter({ ...user }, true);
+  };
+
+  /**
+   * The member signed in at the last launch and the service cannot be reached: the app
+   * starts signed in from what it kept, and signs in silently once the network is back.
+   */
+  const startOffline = () => {
+    signedInOffline = true;
+    scope.Loading(false);
+    enter(scope.User, false);
+  };
+
+  /** The silent login once the network is back, after a start from what was kept: the same pages, now from the service. */
+  const renew = (member: MemberRecord) => {
+    signedInOffline = false;
+    keepSignIn(member);
+    scope.User = withoutPassword(member);
+    void deps.kept.own(scope.User.pmk_ID);
+    scope.SendNotifications();
+    loadSetup();
+    deps.refreshShown();
   };
 
   const Logout: AccountOperations['Logout'] = () => {
     readStored(deps.storage, 'regID').then((regID) => {
       scope.Server('Signout', { RegistrationKey: regID }, () => {
         clearCredentials(deps.secure);
+        signedInOffline = false;
+        // Nothing of this member stays readable for whoever uses the device next.
+        void deps.kept.forget();
         scope.ShowBottomMenu = false;
         scope.Redirect('Pages/Login');
         scope.History = {};
@@ -64,37 +111,73 @@ export function installAccount(scope: PageScope, deps: AccountDeps): AccountOper
     });
   };
 
+  const toLoginPage = (query?: Record<string, unknown>) => {
+    if (signedInOffline) scope.ShowBottomMenu = false;
+    signedInOffline = false;
+    scope.Redirect('Pages/Login', query);
+  };
+
   // Tabs of one browser share the stored token, which a login spends and renews: one
   // silent login at a time, each reading the token only once the one before has stored
   // its renewal, so a second tab signs in with the fresh token instead of a spent one.
-  const silentLogin: AccountOperations['silentLogin'] = () => {
-    void oneAtATime('quorvex-silent-login', async () => {
+  const silentLogin: AccountOperations['silentLogin'] = () => void signInSilently();
+  const signInSilently = () =>
+    oneAtATime('quorvex-silent-login', async () => {
       const credentials = await readCredentials(deps.secure);
       if (!credentials) {
-        scope.Redirect('Pages/Login');
+        // (Signed out meanwhile in another tab, when the app started from what it kept.)
+        toLoginPage();
         return;
       }
       const mobile = credentials.Mobile;
+      // The member kept from the last launch, when the stored sign-in is theirs.
+      const kept = scope.User.pmk_ID !== undefined && scope.User.pmk_ID !== null && String(scope.User.Mobile ?? '') === mobile;
+      const offline = () => {
+        if (!signedInOffline) startOffline();
+      };
+      if (kept && !deps.network.online()) {
+        offline();
+        return;
+      }
       let answer: AnswerOf<'CheckLogin'>;
       try {
         answer = await deps.plainPost('CheckLogin', { LoginName: mobile, Password: credentials.Password });
-      } catch {
+      } catch (error) {
+        if (kept && failedForNetwork(error)) {
+          offline();
+          return;
+        }
         // No connection: let the member go on from the login page, phone filled in;
         // the stored credentials stay for the next launch.
-        scope.Redirect('Pages/Login', { Mobile: mobile });
+        toLoginPage({ Mobile: mobile });
         deps.networkError();
         return;
       }
       scope.Loading(false);
       const member = answer.at(0);
       if (!member) {
-        scope.Redirect('Pages/Login');
+        toLoginPage();
         return;
       }
       await keepPassword(deps.secure, typeof member.Password === 'string' ? member.Password : undefined);
-      scope.Login(member);
+      if (signedInOffline && sameId(member.pmk_ID, scope.User.pmk_ID)) renew({ ...member });
+      else scope.Login(member);
     });
-  };
 
-  return { Login, Logout, silentLogin, SendNotifications };
+  // After a start from what was kept: the network's return, or a call the service
+  // answers, is the moment to sign in again (one try at a time; after answered calls at
+  // most one try in `answeredRetryMs`, should the service answer all but the sign-in).
+  let retrying = false;
+  let lastTry = -Infinity;
+  const retry = (fromAnswer: boolean) => {
+    if (!signedInOffline || retrying) return;
+    const now = Date.now();
+    if (fromAnswer && now - lastTry < answeredRetryMs) return;
+    lastTry = now;
+    retrying = true;
+    void signInSilently().finally(() => (retrying = false));
+  };
+  deps.network.onChange((online) => online && retry(false));
+
+  return { operations: { Login, Logout, silentLogin, SendNotifications }, serviceAnswered: () => retry(true) };
 }

@@ -1,3 +1,4 @@
+import { networkSignal } from '../offline/network-events';
 import type { Visit } from '../state/scope';
 
 export type ActivityListener = (active: boolean) => void;
@@ -5,7 +6,7 @@ export type ActivityListener = (active: boolean) => void;
 /**
  * Whether the app is in front and can reach the network: its page visible (Page
  * Visibility), in the packaged app the app active (Capacitor's app state, fed by
- * `setNativeActive`), and the browser not offline (its `online`/`offline` events).
+ * `setNativeActive`), and the network there (the platform's word, as `online`/`offline` events).
  */
 export interface AppActivity {
   active(): boolean;
@@ -53,10 +54,11 @@ export function createAppActivity(doc: VisibilitySource | undefined, network?: N
   };
 }
 
-export const appActivity = createAppActivity(
-  typeof document === 'undefined' ? undefined : document,
-  typeof window === 'undefined' ? undefined : { onLine: () => navigator.onLine !== false, target: window },
-);
+/** The app's: Page Visibility, and the platform's network service through the network signal. */
+export const appActivity = createAppActivity(typeof document === 'undefined' ? undefined : document, {
+  onLine: () => networkSignal.online(),
+  target: networkSignal,
+});
 
 /**
  * A page's poll that rests while the app is hidden, in the background or offline: ticks

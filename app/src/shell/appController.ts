@@ -3,6 +3,10 @@ import { directionOf, translate } from '../i18n';
 import type { Platform } from '../platform/types';
 import { withPictureNotice } from './pictureNotice';
 import { installOutbox } from '../outbox/install';
+import { createKeptReads } from '../offline/kept-reads';
+import { refreshShownPage } from '../offline/kept-refresh';
+import { networkSignal } from '../offline/network-events';
+import { sendOnWake } from '../offline/network-sync';
 import type { PageScope } from '../state/scope';
 import { readStored } from '../state/stored';
 import { installAccount } from './account';
@@ -56,17 +60,31 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   scope.TrustHtml = TrustHtml;
 
   scope.Loading = createLoading(scope);
-  // Set once the outbox is installed, after the operations it uses.
+  // Set once the outbox and the account are installed, after the operations they use.
   let sendOutbox = () => {};
+  let serviceAnswered = () => {};
   const access = createServiceAccess({
     base: deps.serverService,
     fetch: deps.fetch,
     Loading: (load) => scope.Loading(load),
     notice: (message) => platform.dialogs.notice(message),
     translate: (label) => scope._(label),
-    onAnswer: () => sendOutbox(),
+    onAnswer: () => {
+      serviceAnswered();
+      sendOutbox();
+    },
   });
-  scope.Server = access.Server;
+  networkSignal.connect(platform.network);
+  // Reads are kept for the signed-in member and answered from what is kept without a network.
+  const kept = createKeptReads(access.Server, {
+    store: platform.kept,
+    member: () => scope.User.pmk_ID,
+    online: () => platform.network.online(),
+    networkError: access.networkError,
+    notice: (message) => platform.dialogs.notice(message),
+    Loading: (load) => scope.Loading(load),
+  });
+  scope.Server = kept.Server;
 
   scope.History = {};
   scope.HistoryIndex = 0;
@@ -92,10 +110,17 @@ export async function constructAppController(scope: PageScope, deps: AppControll
     secure: platform.secure,
     plainPost: access.plainPost,
     networkError: access.networkError,
+    kept,
+    network: platform.network,
+    refreshShown: () => refreshShownPage(scope),
   });
-  Object.assign(scope, account);
+  Object.assign(scope, account.operations);
+  serviceAnswered = account.serviceAnswered;
 
-  sendOutbox = installOutbox(scope, platform.durable).onAnswer;
+  const outbox = installOutbox(scope, platform.durable, networkSignal);
+  sendOutbox = outbox.onAnswer;
+  // Background Sync, where the browser has it, wakes this page to send when the network is back.
+  sendOnWake(platform.network, () => scope.Outbox.some((item) => item.state === 'waiting'), () => void outbox.outbox.send());
   scope.silentLogin();
   return { scope, navigation, postsReady };
 }

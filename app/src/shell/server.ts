@@ -21,6 +21,16 @@ export interface ServiceAccessDeps {
   onAnswer?: () => void;
 }
 
+/** A plain-form call the service answered with a status other than 2xx. */
+export class AnswerStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** A plain-form call failed for a network reason: no answer at all (no network, a time-out) or a 5xx. */
+export const failedForNetwork = (error: unknown) => !(error instanceof AnswerStatusError) || error.status >= 500;
+
 /** A call the service answered with 4xx; `error` is its reason when it gave one. */
 class Refusal {
   constructor(readonly status: number, readonly error?: string) {}
@@ -130,7 +140,7 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
       credentials: 'include',
       headers,
     });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (!response.ok) throw new AnswerStatusError(response.status);
     // Taken as the method's answer, as `Server` takes its answers.
     return JSON.parse(await response.text()) as AnswerOf<typeof method>;
   };

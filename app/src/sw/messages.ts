@@ -27,3 +27,13 @@ export const LAUNCH_PUSH_PARAM = 'quorvexPush';
 /** The caches the worker keeps; any other `quorvex-` cache is an old one and is dropped. */
 export const shellCache = 'quorvex-shell-v1';
 export const assetCache = 'quorvex-assets-v1';
+/** Pictures under the attachment folder, as they were shown; dropped at sign-out with the kept lists. */
+export const pictureCache = 'quorvex-pictures-v1';
+
+/** The Background Sync tag a page registers while its outbox holds what waits for the network. */
+export const outboxSyncTag = 'quorvex-outbox';
+
+/** The worker's word to the app's windows when the browser's sync fires: send the outbox now. */
+export interface SendOutboxMessage {
+  kind: 'quorvex-send-outbox';
+}

@@ -4,8 +4,14 @@
 // the background, so a relaunch opens immediately, offline too. Build assets under
 // assets/ carry a content hash in their names and are cached for good once fetched; the
 // shell's own are fetched ahead, at install and whenever a new shell arrives, and the
-// page names those it loaded before this worker took over. Service answers and
-// everything else go to the network untouched and are never cached.
+// page names those it loaded before this worker took over. Pictures under the attachment
+// folder are kept as they are shown (their names are fresh for every upload, so a kept one
+// never goes stale), the newest few hundred, for reading offline; sign-out drops them.
+// Service answers and everything else go to the network untouched and are never cached:
+// the app keeps the answers it reads itself, per member (`src/offline/kept-reads.ts`).
+//
+// Background Sync: when the browser fires the outbox's sync tag (the network is back),
+// the open windows of the app are told to send their outbox; the sending is theirs.
 //
 // Push: a notification that arrives while a window of the app is in front (focused) is
 // posted to that window instead of being shown. Otherwise it is shown; a click focuses an open
@@ -14,7 +20,16 @@ import { attachmentPath, methodPath, uploadPath, vapidKeyPath } from '@quorvex/p
 import { logoUrl, placeholderPicture } from '../frame/assets';
 import { toPushMessage } from '../platform/push-message';
 import { appTitle } from '../shell/dialogs';
-import { LAUNCH_PUSH_PARAM, assetCache, shellCache, type CacheAssetsMessage, type ServiceWorkerPushMessage } from './messages';
+import {
+  LAUNCH_PUSH_PARAM,
+  assetCache,
+  outboxSyncTag,
+  pictureCache,
+  shellCache,
+  type CacheAssetsMessage,
+  type SendOutboxMessage,
+  type ServiceWorkerPushMessage,
+} from './messages';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -37,6 +52,31 @@ function inScope(url: URL): string | null {
 }
 
 const isShell = (path: string) => path === '' || path === 'index.html';
+const isPicture = (path: string) => path.startsWith(attachmentPath);
+
+/** Pictures kept for reading offline; the oldest go beyond this. */
+const keptPictures = 400;
+let picturesPut = 0;
+
+/** A picture from what is kept, else from the network, kept when it arrives whole. */
+async function picture(request: Request): Promise<Response> {
+  const cache = await caches.open(pictureCache);
+  const cached = await cache.match(request, { ignoreVary: true });
+  if (cached) return cached;
+  const answer = await fetch(request);
+  if (answer.ok && answer.status === 200 && answer.type === 'basic') {
+    await cache.put(request, answer.clone()).catch(() => undefined);
+    // Trimmed now and then, not at every picture: listing the cache costs more than one put.
+    if (++picturesPut % 25 === 0) await trimPictures(cache);
+  }
+  return answer;
+}
+
+async function trimPictures(cache: Cache): Promise<void> {
+  const keys = await cache.keys();
+  // Oldest first, in the order they were put.
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - keptPictures)).map((key) => cache.delete(key)));
+}
 
 /** The hashed assets the shell page loads: scripts, styles and preloads under assets/. */
 function shellAssets(html: string): string[] {
@@ -87,7 +127,7 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const keep = new Set([shellCache, assetCache]);
+      const keep = new Set([shellCache, assetCache, pictureCache]);
       for (const name of await caches.keys()) if (name.startsWith('quorvex-') && !keep.has(name)) await caches.delete(name);
       await self.clients.claim();
     })(),
@@ -97,7 +137,8 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const data = event.data as Partial<CacheAssetsMessage> | null;
   if (!data || data.kind !== 'quorvex-cache-assets' || !Array.isArray(data.urls)) return;
-  const urls: string[] = [];
+  const assets: string[] = [];
+  const pictures: string[] = [];
   for (const text of data.urls) {
     let url: URL;
     try {
@@ -106,9 +147,17 @@ self.addEventListener('message', (event) => {
       continue;
     }
     const path = inScope(url);
-    if (path !== null && path.startsWith('assets/') && !neverCached.test(path)) urls.push(url.origin + url.pathname);
+    if (path === null) continue;
+    // A picture shown before this worker took over the page is kept as one shown through it.
+    if (isPicture(path)) pictures.push(url.href);
+    else if (path.startsWith('assets/') && !neverCached.test(path)) assets.push(url.origin + url.pathname);
   }
-  event.waitUntil(cacheAssets(urls).catch(() => undefined));
+  event.waitUntil(
+    Promise.all([
+      cacheAssets(assets).catch(() => undefined),
+      ...pictures.map((url) => picture(new Request(url)).catch(() => undefined)),
+    ]),
+  );
 });
 
 self.addEventListener('fetch', (event) => {
@@ -116,7 +165,12 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   const path = inScope(url);
-  if (path === null || neverCached.test(path)) return;
+  if (path === null) return;
+  if (isPicture(path) && request.mode !== 'navigate') {
+    event.respondWith(picture(request));
+    return;
+  }
+  if (neverCached.test(path)) return;
 
   if (request.mode === 'navigate') {
     if (!isShell(path)) return;
@@ -147,6 +201,19 @@ self.addEventListener('fetch', (event) => {
       })(),
     );
   }
+});
+
+// The service worker has no way to send the outbox itself (it lives in the page's state and
+// speaks through the page's session); it wakes the windows that can. With none open,
+// the next start sends.
+self.addEventListener('sync', (event) => {
+  const sync = event as ExtendableEvent & { tag?: string };
+  if (sync.tag !== outboxSyncTag) return;
+  sync.waitUntil(
+    (async () => {
+      for (const client of await appWindows()) client.postMessage({ kind: 'quorvex-send-outbox' } satisfies SendOutboxMessage);
+    })(),
+  );
 });
 
 async function appWindows(): Promise<WindowClient[]> {

@@ -192,18 +192,20 @@ describe('the shell in Chromium against the service', () => {
     expect(new Set(rightEdges).size).toBe(1);
   });
 
-  it('a relaunch without a connection opens the login page with the phone filled in and a notice', async () => {
+  it('a relaunch whose silent login gets no answer starts signed in from what was kept, and signs in once the service answers it', async () => {
     const { page } = await openApp();
     await signIn(page);
     await page.route('**/WebService.asmx/CheckLogin', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await loginPageReady(page);
-    await expect(page.locator('.login-phone input').inputValue()).resolves.toBe(demo.mobile);
-    await expect(page.locator('.login-password input').inputValue()).resolves.toBe('');
-    await expect(page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message?: string }).message)).resolves.toBe('Network Error !!');
+    await page.locator('.tab-bar').waitFor();
+    await page.locator('.post-card').first().waitFor();
+    await expect(page.locator('.login-phone').count()).resolves.toBe(0);
+    await expect(page.locator('ion-toast').count()).resolves.toBe(0);
     // The stored credentials stay: with the connection back, the next launch signs in silently.
     await page.unroute('**/WebService.asmx/CheckLogin');
+    const checkLogin = page.waitForResponse((r) => r.url().includes('/WebService.asmx/CheckLogin') && r.ok());
     await page.reload();
+    await checkLogin;
     await page.locator('.tab-bar').waitFor();
   });
 

@@ -28,7 +28,7 @@ describe('Login', () => {
     shell.scope.Login(member);
     await shell.settle();
 
-    expect(shell.platform.calls.filter((c) => c.api.endsWith('.set')).map((c) => [c.api, ...c.args])).toEqual([
+    expect(shell.platform.calls.filter((c) => c.api.endsWith('.set') && !c.api.startsWith('kept.')).map((c) => [c.api, ...c.args])).toEqual([
       ['storage.set', 'User', JSON.stringify({ ...member, Password: undefined })],
       ['secure.set', 'Mobile', '0500000001'],
       ['secure.set', 'Password', 'demo-pass-1'],

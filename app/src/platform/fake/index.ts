@@ -10,6 +10,7 @@ import { FakePush } from './push.fake';
 import { FakeStore } from './storage.fake';
 import { FakeSystemBrowser } from './browser.fake';
 import { FakeUploader } from './uploader.fake';
+import { FakeNetwork } from './network.fake';
 
 export interface FakePlatformOptions {
   /** Values already in key-value storage ("User", "LangID", "regID", ...). */
@@ -18,6 +19,10 @@ export interface FakePlatformOptions {
   secure?: Record<string, string>;
   /** Values already in durable storage. */
   durable?: Record<string, string>;
+  /** Values already kept for reading offline. */
+  kept?: Record<string, string>;
+  /** False: the network is down from the start. */
+  online?: boolean;
   device?: FakeDeviceOptions;
 }
 
@@ -26,6 +31,8 @@ export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   storage: FakeStore;
   durable: FakeStore;
+  kept: FakeStore;
+  network: FakeNetwork;
   secure: FakeStore;
   device: FakeDevice;
   photos: FakePhotoPicker;
@@ -43,6 +50,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dialogs: new FakeDialogs(calls),
     storage: new FakeStore(calls, 'storage', options.storage),
     durable: new FakeStore(calls, 'durable', options.durable),
+    kept: new FakeStore(calls, 'kept', options.kept),
+    network: new FakeNetwork(calls, options.online ?? true),
     secure: new FakeStore(calls, 'secure', options.secure),
     device: new FakeDevice(calls, options.device),
     photos: new FakePhotoPicker(calls),
@@ -65,4 +74,5 @@ export type { FakePhotoPicker } from './photos.fake';
 export type { FakeUploader, FakeUpload } from './uploader.fake';
 export type { FakeSystemBrowser } from './browser.fake';
 export type { FakePush } from './push.fake';
+export type { FakeNetwork } from './network.fake';
 export type { CallLog, RecordedCall } from './calls';

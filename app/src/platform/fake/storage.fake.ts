@@ -1,12 +1,12 @@
-import type { KeyValueStore, SecureStore } from '../types';
+import type { KeptStore, SecureStore } from '../types';
 import { recorder, type CallLog } from './calls';
 
 /** A map-backed store; `data` may be read and seeded directly by tests. */
-export class FakeStore implements KeyValueStore, SecureStore {
+export class FakeStore implements KeptStore, SecureStore {
   readonly data: Map<string, string>;
   private readonly record;
 
-  constructor(log: CallLog, service: 'storage' | 'secure' | 'durable', initial: Record<string, string> = {}) {
+  constructor(log: CallLog, service: 'storage' | 'secure' | 'durable' | 'kept', initial: Record<string, string> = {}) {
     this.record = recorder(log, service);
     this.data = new Map(Object.entries(initial));
   }
@@ -24,6 +24,11 @@ export class FakeStore implements KeyValueStore, SecureStore {
   async remove(key: string): Promise<void> {
     this.record('remove', key);
     this.data.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.record('clear');
+    this.data.clear();
   }
 
   /** The stored values as a plain object, for `toEqual` checks. */

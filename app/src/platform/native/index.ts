@@ -1,6 +1,8 @@
 import type { Platform } from '../types';
 import { createIonicDialogs } from '../web/dialogs.web';
 import { createDurableStore } from '../web/durable.web';
+import { createKeptStore } from '../web/kept.web';
+import { createCapacitorNetwork } from './network.native';
 import { createCapacitorBrowser } from './browser.native';
 import { createCapacitorDevice } from './device.native';
 import { createCameraPhotoPicker } from './photos.native';
@@ -14,6 +16,8 @@ export function createNativePlatform(): Platform {
     dialogs: createIonicDialogs(),
     storage: createPreferencesStorage(),
     durable: createDurableStore(),
+    kept: createKeptStore(),
+    network: createCapacitorNetwork(),
     secure: createKeychainStore(),
     device: createCapacitorDevice(),
     photos: createCameraPhotoPicker(),

@@ -1,12 +1,13 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { KeyValueStore } from '../types';
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import type { KeptStore } from '../types';
 
 /**
  * Storage that survives reloads and restarts and holds more than localStorage: IndexedDB,
  * also inside the packaged app's web view. Where IndexedDB is missing or refuses (some
- * private windows) values live in memory for this session.
+ * private windows) values live in memory for this session. `clear` drops them all, and
+ * whatever `alsoClear` drops with them.
  */
-export function createDurableStore(dbName = 'quorvex-durable'): KeyValueStore {
+export function createDurableStore(dbName = 'quorvex-durable', alsoClear: () => Promise<unknown> = async () => undefined): KeptStore {
   let db: UseStore | null = null;
   try {
     if (globalThis.indexedDB) db = createStore(dbName, 'entries');
@@ -32,6 +33,10 @@ export function createDurableStore(dbName = 'quorvex-durable'): KeyValueStore {
     async remove(key) {
       memory.delete(key);
       if (db) await del(key, db).catch(() => undefined);
+    },
+    async clear() {
+      memory.clear();
+      await Promise.all([db ? clear(db).catch(() => undefined) : undefined, alsoClear().catch(() => undefined)]);
     },
   };
 }

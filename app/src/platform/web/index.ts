@@ -7,6 +7,8 @@ import { createWebPush } from './push.web';
 import { createWebSecureStore } from './secure.web';
 import { createWebStorage } from './storage.web';
 import { createDurableStore } from './durable.web';
+import { createKeptStore } from './kept.web';
+import { createWebNetwork } from './network.web';
 import type { PlatformOptions } from '../options';
 import { releasePreview } from '../preview-url';
 
@@ -24,6 +26,8 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     dialogs: createIonicDialogs(),
     storage: createWebStorage(),
     durable: createDurableStore(),
+    kept: createKeptStore(),
+    network: createWebNetwork(),
     secure: createWebSecureStore(),
     device: createWebDevice(),
     photos,

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+import { attachmentPath } from '@quorvex/protocol';
 import { serviceWorkerFile, type CacheAssetsMessage } from '../../sw/messages';
 
 /**
@@ -23,14 +24,15 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
 
 /**
  * Tells the worker every file this page has loaded and, as each completes,
- * every further one. A file counts once its response has ended, so a request
+ * every further one (build files, and the pictures shown, which are kept for
+ * reading offline). A file counts once its response has ended, so a request
  * that began before the worker took control shows up here although it never
  * passed through the worker.
  */
 function reportLoadedFiles(worker: ServiceWorker | null | undefined): void {
   if (!worker || typeof PerformanceObserver === 'undefined') return;
   const tell = (entries: PerformanceEntryList) => {
-    const urls = entries.map((entry) => entry.name).filter((url) => url.includes('/assets/'));
+    const urls = entries.map((entry) => entry.name).filter((url) => url.includes('/assets/') || url.includes(`/${attachmentPath}`));
     if (urls.length) (navigator.serviceWorker.controller ?? worker).postMessage({ kind: 'quorvex-cache-assets', urls } satisfies CacheAssetsMessage);
   };
   tell(performance.getEntriesByType('resource'));
