@@ -124,6 +124,7 @@ async function main() {
   }
   if (spawnSync(process.execPath, ['--import', 'tsx', join(appRoot, 'bench', 'taps.ts')], { cwd: appRoot, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromiumPath } }).status) process.exitCode = 1;
   if (spawnSync(process.execPath, ['--import', 'tsx', join(appRoot, 'bench', 'outbox.ts')], { cwd: appRoot, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromiumPath } }).status) process.exitCode = 1;
+  if (spawnSync(process.execPath, ['--import', 'tsx', join(appRoot, 'bench', 'offline-start.ts')], { cwd: appRoot, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromiumPath } }).status) process.exitCode = 1;
 }
 
 main().then(() => { if (spawnSync(process.execPath, ['--import', 'tsx', join(appRoot, 'bench', 'account.ts')], { cwd: appRoot, stdio: 'inherit' }).status) process.exitCode = 1; }).catch((error) => {
