@@ -47,6 +47,8 @@ export interface ServiceConfig {
   workers: number;
   /** A request taking longer than this is written at `warn`; 0 writes none. */
   slowRequestMs: number;
+  /** Answer the polled reads from memory between writes (on PostgreSQL through a LISTEN connection). */
+  cacheAnswers: boolean;
 }
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,6 +113,14 @@ function workerCount(raw: string | undefined): number {
   return n;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error(`${name} must be on or off, got "${raw}"`);
+}
+
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined) return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
@@ -161,5 +171,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: Progr
     requestLogShare: share(env, 'QUORVEX_REQUEST_LOG', 0),
     slowRequestMs: whole(env, 'QUORVEX_SLOW_REQUEST_MS', 1000),
     workers: workerCount(env.QUORVEX_WORKERS),
+    cacheAnswers: onOff(env, 'QUORVEX_ANSWER_CACHE', true),
   };
 }

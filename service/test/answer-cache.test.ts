@@ -8,7 +8,8 @@ import { registerWriteVersion } from '../src/db/write-version.js';
 function store() {
   const db = {} as Kysely<any>;
   let token = 0;
-  registerWriteVersion(db, () => String(token));
+  const version = () => String(token);
+  registerWriteVersion(db, { current: version, settled: version });
   return { db, write: () => void token++ };
 }
 

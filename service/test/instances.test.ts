@@ -12,6 +12,7 @@ import { startInstance, type Instance } from './support/instance-process.js';
 import { startPushEndpoint, type PushEndpoint } from './support/push-endpoint.js';
 import { openSharedDatabase, type SharedDatabase } from './support/shared-database.js';
 import { appHeaders, demoPassword } from './support/service.js';
+import { writeUnannounced } from './support/unannounced-write.js';
 
 const leaseMs = 1500;
 
@@ -112,6 +113,29 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('two instances on one PostgreS
     const posts = await owner.call(a, 'GetPosts', { UserID: ownerId, CategoryID: 1, MaxID: 0, CustomUserID: ownerId, PostSearch: '' });
     expect(posts.status).toBe(200);
     expect(posts.json[0]).toMatchObject({ postID: added.json[0].postID, Text: text });
+  });
+
+  it('answer a write made through one from the other\'s warm cache at once, each time', async () => {
+    const type = await shared.db.selectFrom('post_types').select(sql<number>`min(id)`.as('id')).executeTakeFirstOrThrow();
+    const post = (await owner.call(a, 'AddPost', { UserID: ownerId, SubCatID: type.id, Text: 'Liked and unliked', ShareID: -1, Images: '[]' })).json[0].postID;
+    const ownPage = { UserID: ownerId, CategoryID: 0, MaxID: 0, CustomUserID: ownerId, PostSearch: '' };
+    const seenOn = async (instance: Instance) => {
+      const answer = await owner.call(instance, 'GetPosts', ownPage);
+      expect(answer.status).toBe(200);
+      return answer.json.find((p: { postID: number }) => p.postID === post) as { likes: number; Text: string };
+    };
+    // Both answer from memory: a write no notice announces is seen by neither.
+    for (const instance of [a, b]) expect(await seenOn(instance)).toMatchObject({ Text: 'Liked and unliked' });
+    await writeUnannounced(shared.db, 'posts', (trx) => trx.updateTable('posts').set({ text: 'Unheard' }).where('id', '=', post).execute());
+    for (const instance of [a, b]) expect(await seenOn(instance)).toMatchObject({ Text: 'Liked and unliked' });
+
+    for (let i = 0; i < 12; i++) {
+      const [writer, reader] = Math.floor(i / 2) % 2 ? [a, b] : [b, a];
+      await seenOn(reader);
+      const liked = i % 2 === 0;
+      expect((await fan.call(writer, liked ? 'AddLike' : 'RemoveLike', { UserID: fanId, PostID: post })).status).toBe(200);
+      expect(await seenOn(reader), `write ${i} through one, read at once through the other`).toMatchObject({ likes: liked ? 1 : 0, Text: 'Unheard' });
+    }
   });
 
   it('make one post of the same send racing through both under one OnceKey, and answer it to each', async () => {

@@ -1,7 +1,9 @@
 // The feed's pages (first and deeper) and the wall's counters are answered from memory while nothing was written:
 // each write that changes what a member sees is read by every member it concerns, from a
 // warm cache, on the very next call. One write comes from another connection to the
-// store, as another worker process or the administrator's tool would make it.
+// store, as another worker process, another instance or the administrator's tool would make
+// it. On PostgreSQL the service hears writes through its listening connection.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { createTestService, dialects, type Caller, type TestService } from './support/service.js';
@@ -134,9 +136,8 @@ describe.each(dialects())('answers read after each write on %s', (dialect) => {
   const others: DatabaseHandle[] = [];
   const store: StoreAccess = {
     async other() {
-      // PostgreSQL caches nothing, so the service's own pool stands in for another instance there.
-      if (dialect === 'postgres') return svc.db;
-      const handle = await openDatabase({ dataDir: svc.dataDir });
+      const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(svc.db)).rows[0].name : undefined;
+      const handle = await openDatabase({ dataDir: svc.dataDir, databaseUrl: schema && process.env.QUORVEX_TEST_PG_URL, databaseSchema: schema, cacheAnswers: false });
       others.push(handle);
       return handle.db;
     },

@@ -10,7 +10,8 @@ import { runAdmin } from './commands.js';
 
 async function main(argv: string[]): Promise<number> {
   const config = loadConfig(process.env, { logLevel: 'warn' });
-  const handle = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema });
+  // The tool answers nothing from memory, so it needs no listening connection.
+  const handle = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema, cacheAnswers: false });
   try {
     await migrate(handle.db);
     const log = createLogger(config.logLevel, pino.destination(2));

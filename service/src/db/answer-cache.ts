@@ -2,10 +2,11 @@
 // write-version.ts): the first call after any write drops them all, so a kept value is
 // never older than the last write. Worth it for what is read far more often than anything
 // is written (the wall's counters, the feed's pages, the session behind a cookie). Where
-// the database gives no token (PostgreSQL) every call computes.
+// the database gives no token (caching turned off, PostgreSQL while its listening
+// connection is down) every call computes.
 import type { Kysely } from 'kysely';
 import { JsonAnswer } from '../transport/json-answer.js';
-import { writeVersionOf } from './write-version.js';
+import { settledWriteVersionOf, writeVersionOf } from './write-version.js';
 
 export interface CacheLimits {
   /** Entries kept at most; past it the oldest goes. */
@@ -30,8 +31,13 @@ export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number 
   /** `compute` answers undefined for what is not to be kept (nothing found, say). */
   return async <C extends V | undefined>(db: Kysely<any>, key: string, compute: () => Promise<C>): Promise<C> => {
     // Read before computing: a write while the value is computed leaves it under the old token.
-    const version = writeVersionOf(db);
-    if (version === undefined) return compute();
+    // Settled: counts every write acknowledged before this call (on SQLite the token as it is).
+    const settling = settledWriteVersionOf(db);
+    const version = settling instanceof Promise ? await settling : settling;
+    if (version === undefined) {
+      perDatabase.delete(db);
+      return compute();
+    }
     let held = perDatabase.get(db);
     if (!held) perDatabase.set(db, (held = { version, entries: new Map(), size: 0 }));
     if (held.version !== version) {

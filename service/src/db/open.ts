@@ -10,6 +10,8 @@ import { isPostgres } from './schema.js';
 import { OwnSchemaPostgresDialect } from './own-schema-dialect.js';
 import { isUniqueViolation } from './unique.js';
 import { registerWriteVersion, sqliteWriteCounter, type WriteCounter } from './write-version.js';
+import { attachWriteNotices } from './write-notices.js';
+import { listenForWrites, type WriteListener, type WriteListenerOptions } from './write-listener.js';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -18,6 +20,10 @@ export interface DatabaseOptions {
   databaseSchema?: string;
   /** Processes sharing the PostgreSQL server (QUORVEX_WORKERS): they share the connections too. */
   workers?: number;
+  /** false: no write token, so nothing is answered from memory (and no listening connection on PostgreSQL). Default true. */
+  cacheAnswers?: boolean;
+  /** How the PostgreSQL listening connection waits (tests shorten or lengthen them). */
+  listener?: Pick<WriteListenerOptions, 'retryMs' | 'settleTimeoutMs'>;
 }
 
 /** Connections of the whole service to PostgreSQL, split among its worker processes (two at least each). */
@@ -30,6 +36,8 @@ export function poolSizeFor(workers = 1): number {
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: 'sqlite' | 'postgres';
+  /** PostgreSQL with answers cached: the connection hearing every instance's writes. */
+  writeListener?: WriteListener;
   close(): Promise<void>;
 }
 
@@ -116,7 +124,7 @@ function withStatementCache(file: SQLite.Database, writes: WriteCounter, size = 
   };
 }
 
-function openSqlite(dataDir: string): DatabaseHandle {
+function openSqlite(dataDir: string, cacheAnswers: boolean): DatabaseHandle {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new SQLite(path.join(dataDir, sqliteFileName));
   file.pragma('journal_mode = WAL');
@@ -128,11 +136,12 @@ function openSqlite(dataDir: string): DatabaseHandle {
   file.pragma('foreign_keys = ON');
   const { counter, version } = sqliteWriteCounter(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, counter) }) });
-  registerWriteVersion(db, version);
+  if (cacheAnswers) registerWriteVersion(db, version);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, schema?: string, workers?: number): Promise<DatabaseHandle> {
+async function openPostgres(url: string, options: DatabaseOptions, cacheAnswers: boolean): Promise<DatabaseHandle> {
+  const { databaseSchema: schema, workers } = options;
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`Not a schema name: ${schema}`);
   if (schema) {
     const setup = new pg.Client({ connectionString: url });
@@ -146,17 +155,29 @@ async function openPostgres(url: string, schema?: string, workers?: number): Pro
       await setup.end();
     }
   }
+  const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
   const pool = new pg.Pool({
     connectionString: url,
     // Fifteen workers with ten each would pass PostgreSQL's default 100 connections.
     max: poolSizeFor(workers),
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    ...searchPath,
   });
   // An idle connection dropped by the server (a restart, a kill) is an 'error' event; left
   // unheard it would end the process, while the pool simply connects anew on next use.
   pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  if (!cacheAnswers) return { db, dialect: 'postgres', close: () => db.destroy() };
+  const writeListener = listenForWrites({ connectionString: url, ...searchPath, ...options.listener });
+  registerWriteVersion(db, writeListener);
+  return {
+    db,
+    dialect: 'postgres',
+    writeListener,
+    async close() {
+      await writeListener.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Drops a schema made by `openDatabase` with `databaseSchema`, and all it holds. */
@@ -173,7 +194,10 @@ export async function dropPostgresSchema(url: string, schemas: string | string[]
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl, options.databaseSchema, options.workers) : openSqlite(options.dataDir);
+  const cacheAnswers = options.cacheAnswers ?? true;
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, options, cacheAnswers)
+    : openSqlite(options.dataDir, cacheAnswers);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -214,6 +238,7 @@ async function withSqliteFileLock<T>(db: Kysely<Database>, fn: () => Promise<T>)
 export async function migrate(db: Kysely<Database>): Promise<void> {
   if (!isPostgres(db)) return withSqliteFileLock(db, () => withoutSqliteForeignKeys(db, () => runMigrations(db)));
   await runMigrations(db);
+  await attachWriteNotices(db);
 }
 
 /**

@@ -1,8 +1,10 @@
-// A token that changes whenever the database may have changed: a write run through this
-// process's connection, or a commit by any other connection to the same file (another
-// worker, the administrator's tool), which SQLite reports through `PRAGMA data_version`.
-// Answers cached under the token read before they were computed are never served after a
-// write. PostgreSQL connections have no token: nothing is cached there.
+// A token that changes whenever the database may have changed. Answers cached under the
+// token read before they were computed are never served after a write.
+// - SQLite: a write run through this process's connection, or a commit by any other
+//   connection to the same file (another worker, the administrator's tool), which SQLite
+//   reports through `PRAGMA data_version`.
+// - PostgreSQL: every committed write of any instance or program, announced by the tables'
+//   triggers through NOTIFY and heard on a listening connection (write-notices.ts).
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
@@ -11,22 +13,36 @@ export interface WriteCounter {
   wrote(): void;
 }
 
-const versions = new WeakMap<Kysely<any>, () => string>();
-
-export function sqliteWriteCounter(file: SQLite.Database): { counter: WriteCounter; version: () => string } {
-  let writes = 0;
-  const dataVersion = file.prepare('pragma data_version').pluck();
-  return {
-    counter: { wrote: () => void writes++ },
-    version: () => `${writes}/${dataVersion.get() as number}`,
-  };
+export interface WriteVersion {
+  /** The token as it stands; undefined while answers must not be cached. */
+  current(): string | undefined;
+  /**
+   * The token once every write acknowledged before this call is counted in it: what a
+   * cached answer is checked against before it is served. Undefined: compute, keep nothing.
+   */
+  settled(): string | undefined | Promise<string | undefined>;
 }
 
-export function registerWriteVersion(db: Kysely<any>, version: () => string): void {
+const versions = new WeakMap<Kysely<any>, WriteVersion>();
+
+export function sqliteWriteCounter(file: SQLite.Database): { counter: WriteCounter; version: WriteVersion } {
+  let writes = 0;
+  const dataVersion = file.prepare('pragma data_version').pluck();
+  // Statements run one at a time on the one connection, so the token read is already settled.
+  const current = () => `${writes}/${dataVersion.get() as number}`;
+  return { counter: { wrote: () => void writes++ }, version: { current, settled: current } };
+}
+
+export function registerWriteVersion(db: Kysely<any>, version: WriteVersion): void {
   versions.set(db, version);
 }
 
-/** The database's current token, or undefined where answers are not cached. */
+/** The database's current token, or undefined where answers are not cached now. */
 export function writeVersionOf(db: Kysely<any>): string | undefined {
-  return versions.get(db)?.();
+  return versions.get(db)?.current();
+}
+
+/** The token once every write acknowledged before the call is in it (see `WriteVersion.settled`). */
+export function settledWriteVersionOf(db: Kysely<any>): string | undefined | Promise<string | undefined> {
+  return versions.get(db)?.settled();
 }

@@ -27,7 +27,7 @@ import { inject } from 'vitest';
 import { appCallHeader, encodeForm, readAnswer, type MethodName } from '@quorvex/protocol';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type ServiceConfig } from '../../src/config.js';
-import { dropPostgresSchema, migrate, openDatabase, type DatabaseHandle } from '../../src/db/open.js';
+import { dropPostgresSchema, migrate, openDatabase, type DatabaseHandle, type DatabaseOptions } from '../../src/db/open.js';
 import type { Database } from '../../src/db/tables.js';
 import { nowText } from '../../src/db/time.js';
 import { seedDemo } from '../../src/seed/index.js';
@@ -74,6 +74,8 @@ export interface TestService {
   config: ServiceConfig;
   dialect: Dialect;
   dataDir: string;
+  /** PostgreSQL: the connection hearing the writes (listening once the service is made). */
+  writeListener?: DatabaseHandle['writeListener'];
   anonymous(): Caller;
   /** A caller signed in as `memberId` through a session row made directly (no password hashing). */
   as(memberId: number): Promise<Caller>;
@@ -88,6 +90,8 @@ export interface TestServiceOptions {
   dialect?: Dialect;
   settings?: Partial<ServiceConfig>;
   push?: PushSender;
+  /** Timings of the PostgreSQL listening connection. */
+  listener?: DatabaseOptions['listener'];
 }
 
 function makeCaller(app: FastifyInstance, memberId: number | null, initialCookie: string | null): Caller {
@@ -114,7 +118,7 @@ function makeCaller(app: FastifyInstance, memberId: number | null, initialCookie
   return caller;
 }
 
-async function openTestDatabase(dialect: Dialect, dataDir: string, seeded: boolean, config: ServiceConfig) {
+async function openTestDatabase(dialect: Dialect, dataDir: string, seeded: boolean, config: ServiceConfig, listener?: DatabaseOptions['listener']) {
   if (dialect === 'sqlite') {
     if (seeded) fs.cpSync(inject('seededTemplateDir'), dataDir, { recursive: true });
     const handle = await openDatabase({ dataDir });
@@ -125,10 +129,12 @@ async function openTestDatabase(dialect: Dialect, dataDir: string, seeded: boole
   if (!url) throw new Error('QUORVEX_TEST_PG_URL is not set');
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const dropSchema = () => dropPostgresSchema(url, schema);
-  const handle: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: schema });
+  const handle: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: schema, listener });
   try {
     await migrate(handle.db);
     if (seeded) await seedDemo(handle.db, config);
+    // Answers are cached from the first call on, as they are in a service that has run a while.
+    await handle.writeListener?.ready();
   } catch (error) {
     await handle.close();
     await dropSchema();
@@ -150,7 +156,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     dataDir,
     databaseUrl: undefined,
   };
-  const { handle, dropSchema } = await openTestDatabase(dialect, dataDir, options.seeded ?? false, config);
+  const { handle, dropSchema } = await openTestDatabase(dialect, dataDir, options.seeded ?? false, config, options.listener);
   const app = await buildApp(config, { db: handle.db, push: options.push });
   await app.ready();
   const db = handle.db;
@@ -161,6 +167,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     config,
     dialect,
     dataDir,
+    writeListener: handle.writeListener,
     anonymous: () => makeCaller(app, null, null),
     async as(memberId) {
       const cookie = randomBytes(32).toString('base64url');
