@@ -5,6 +5,7 @@
 //   QUORVEX_BENCH_SECONDS   measured time per scenario, split over three rounds (default 12)
 //   QUORVEX_BENCH_PG_URL    PostgreSQL to measure on (else QUORVEX_TEST_PG_URL; neither: SQLite only)
 //   QUORVEX_BENCH_KEEP      a folder to keep the generated SQLite network in and reuse next time
+//   QUORVEX_BENCH_STORES    the stores to measure, comma-separated (default sqlite,postgres; postgres needs a URL)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -79,11 +80,12 @@ function combine(runs: Measurement[]): Measurement {
   };
 }
 
-function startServer(target: Target, workers = 1): Promise<{ child: ChildProcess; url: string }> {
+function startServer(target: Target, workers = 1, settings: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
+      ...settings,
       QUORVEX_WORKERS: String(workers),
       BENCH_DATA_DIR: target.dataDir,
       BENCH_DATABASE_URL: target.databaseUrl ?? '',
@@ -105,6 +107,12 @@ function startServer(target: Target, workers = 1): Promise<{ child: ChildProcess
     });
     child.once('exit', (code) => reject(new Error(`the benchmark server exited with ${code}`)));
   });
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 /** The share of the bare route's throughput each read is to reach on each store. */
@@ -196,9 +204,16 @@ async function benchmark(target: Target) {
     };
     log(`  deep page / middle page: ${(deep.requestsPerSecond / middle.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
+    const answerCache = target.dialect === 'postgres' ? await (await import('./answer-cache.js')).benchmarkAnswerCache({
+      url, network, viewers, seconds, connections, rounds, log,
+      async start(settings) {
+        const other = await startServer(target, 1, settings);
+        return { url: other.url, stop: () => stopServer(other.child) };
+      },
+    }) : undefined;
     if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
     const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
-    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, ...(target.dialect === 'sqlite' ? {
+    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, answerCache, ...(target.dialect === 'sqlite' ? {
       uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid: child.pid!, dataDir: target.dataDir, network, viewers, seconds, log }),
       uploadThroughput: await (await import('./upload-throughput.js')).benchmarkUploadThroughput({ url, network, viewers, seconds, log }),
     } : {}) };
@@ -232,7 +247,8 @@ function postgresTarget(url: string): Target {
 }
 
 const pgUrl = process.env.QUORVEX_BENCH_PG_URL || process.env.QUORVEX_TEST_PG_URL;
-const targets = [sqliteTarget(), ...(pgUrl ? [postgresTarget(pgUrl)] : [])];
+const stores = (process.env.QUORVEX_BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
+const targets = [...(stores.includes('sqlite') ? [sqliteTarget()] : []), ...(pgUrl && stores.includes('postgres') ? [postgresTarget(pgUrl)] : [])];
 // Figures are only comparable within one run: the machine's load at the start is kept with them.
 const machine = { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadavg().map((l) => Number(l.toFixed(2))), node: process.version };
 log(`machine: ${machine.cpus} × ${machine.model}, load average ${machine.loadAverageAtStart.join(' ')}, Node ${machine.node}`);
