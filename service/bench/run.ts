@@ -6,6 +6,7 @@
 //   QUORVEX_BENCH_PG_URL    PostgreSQL to measure on (else QUORVEX_TEST_PG_URL; neither: SQLite only)
 //   QUORVEX_BENCH_KEEP      a folder to keep the generated SQLite network in and reuse next time
 //   QUORVEX_BENCH_STORES    the stores to measure, comma-separated (default sqlite,postgres; postgres needs a URL)
+//   QUORVEX_BENCH_ONLY      "uploads": only the picture parts, on SQLite
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -81,7 +82,8 @@ function combine(runs: Measurement[]): Measurement {
 }
 
 function startServer(target: Target, workers = 1, settings: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+  // Started as `npm start` starts the service: with its thread pool sized for decoding.
+  const child = spawn(process.execPath, ['src/with-thread-pool.cjs', 'bench/serve.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
@@ -184,6 +186,14 @@ async function allCores(target: Target, network: GeneratedNetwork, viewers: View
   }
 }
 
+/** The memory and latency under decoding bombs, then the upload throughput against the bare loop. */
+async function pictures(url: string, pid: number, target: Target, network: GeneratedNetwork, viewers: Viewer[]) {
+  return {
+    uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid, dataDir: target.dataDir, network, viewers, seconds, log }),
+    uploadThroughput: await (await import('./upload-throughput.js')).benchmarkUploadThroughput({ url, pid, network, viewers, seconds, log }),
+  };
+}
+
 async function benchmark(target: Target) {
   log(`\n${target.dialect}: ${size.posts.toLocaleString('en')} posts, ${size.members.toLocaleString('en')} members`);
   const { network, viewers } = await prepare(target);
@@ -213,15 +223,26 @@ async function benchmark(target: Target) {
     }) : undefined;
     if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
     const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
-    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, answerCache, ...(target.dialect === 'sqlite' ? {
-      uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid: child.pid!, dataDir: target.dataDir, network, viewers, seconds, log }),
-      uploadThroughput: await (await import('./upload-throughput.js')).benchmarkUploadThroughput({ url, network, viewers, seconds, log }),
-    } : {}) };
+    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, answerCache, ...(target.dialect === 'sqlite' ? await pictures(url, child.pid!, target, network, viewers) : {}) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
   }
   return { ...measuredOnOne, allCores: await allCores(target, network, viewers) };
+}
+
+/** The picture parts alone (`QUORVEX_BENCH_ONLY=uploads`), on the SQLite network. */
+async function benchmarkPictures(target: Target) {
+  log(`\n${target.dialect}: ${size.posts.toLocaleString('en')} posts, ${size.members.toLocaleString('en')} members (pictures only)`);
+  const { network, viewers } = await prepare(target);
+  const { child, url } = await startServer(target);
+  try {
+    await checkAnswers(url, viewers[0], network);
+    return { dialect: target.dialect, ...(await pictures(url, child.pid!, target, network, viewers)) };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
 }
 
 function sqliteTarget(): Target {
@@ -248,7 +269,8 @@ function postgresTarget(url: string): Target {
 
 const pgUrl = process.env.QUORVEX_BENCH_PG_URL || process.env.QUORVEX_TEST_PG_URL;
 const stores = (process.env.QUORVEX_BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
-const targets = [...(stores.includes('sqlite') ? [sqliteTarget()] : []), ...(pgUrl && stores.includes('postgres') ? [postgresTarget(pgUrl)] : [])];
+const onlyPictures = process.env.QUORVEX_BENCH_ONLY === 'uploads';
+const targets = [...(stores.includes('sqlite') || onlyPictures ? [sqliteTarget()] : []), ...(pgUrl && stores.includes('postgres') && !onlyPictures ? [postgresTarget(pgUrl)] : [])];
 // Figures are only comparable within one run: the machine's load at the start is kept with them.
 const machine = { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadavg().map((l) => Number(l.toFixed(2))), node: process.version };
 log(`machine: ${machine.cpus} × ${machine.model}, load average ${machine.loadAverageAtStart.join(' ')}, Node ${machine.node}`);
@@ -256,7 +278,7 @@ const report = { at: new Date().toISOString(), size, secondsPerScenario: seconds
 let failed = false;
 for (const target of targets) {
   try {
-    report.dialects.push(await benchmark(target));
+    report.dialects.push(await (onlyPictures ? benchmarkPictures(target) : benchmark(target)));
   } catch (error) {
     failed = true;
     log(`  ${target.dialect} failed: ${error instanceof Error ? error.stack : String(error)}`);

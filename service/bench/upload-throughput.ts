@@ -1,62 +1,139 @@
 // Upload throughput: 12 MP photos sent through UploadToServer.php with 1, 4 and 16 at once,
-// against a loop in this process that runs the same sharp pipeline as the upload (the
-// header read, then turned upright, flattened and written as a streaming JPEG) on the same
-// photos at the same concurrency; GetPosts' p99 meanwhile against it quiet. Goal: the
-// service at 70 % of the bare loop or better, and GetPosts' p99 under twice its quiet figure.
-import sharp from 'sharp';
+// against a bare loop that runs the upload's own sharp pipeline on the same photos at the
+// same concurrency in one process of its own, started as the service is (same thread pool,
+// same sharp settings). The two run in interleaved rounds, the order swapped each round, and
+// the ratio is the median of the rounds' ratios. Then GetPosts' p99 while the uploads run,
+// against GetPosts quiet just before it; and the service's peak resident memory meanwhile.
+// Goals: the service at 70 % of the bare loop or better, GetPosts' p99 under twice quiet.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig } from '../src/config.js';
 import { measure, scenarios, type Measurement, type Viewer } from './measure.js';
 import type { GeneratedNetwork } from './generate.js';
-import { phonePhoto, upload } from './uploads.js';
+import type { LoopAnswer, LoopRequest } from './upload-loops.js';
+import { phonePhoto } from './uploads.js';
 
 export interface UploadThroughputOptions {
   url: string;
+  /** The service process, whose resident memory is sampled. */
+  pid: number;
   network: GeneratedNetwork;
   viewers: Viewer[];
   seconds: number;
   log: (line: string) => void;
 }
 
-/** The upload's own pipeline, without the service around it. */
-async function bareReencode(photo: Buffer): Promise<void> {
-  await sharp(photo, { limitInputPixels: false }).metadata();
-  await sharp(photo, { limitInputPixels: 40_000_000, failOn: 'error', sequentialRead: true }).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 82, optimiseCoding: false }).toBuffer();
+const rounds = 3;
+const serviceDir = join(import.meta.dirname, '..');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function residentMb(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 }
 
-/** `atOnce` loops, each doing `work` on the next photo until the time is up; photos a second. */
-async function loops(atOnce: number, ms: number, work: (photo: Buffer) => Promise<void>, photos: Buffer[]): Promise<number> {
-  const began = performance.now();
-  const until = began + ms;
-  let done = 0;
-  await Promise.all(Array.from({ length: atOnce }, async (_, i) => {
-    for (let turn = i; performance.now() < until; turn += atOnce) {
-      await work(photos[turn % photos.length]);
-      done++;
-    }
-  }));
-  return done / ((performance.now() - began) / 1000);
+/** The most resident memory of `pid` while `work` runs, sampled every 20 ms. */
+async function peakWhile<T>(pid: number, work: Promise<T>): Promise<{ result: T; peakMb: number }> {
+  let peakMb = residentMb(pid);
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 20);
+  try {
+    return { result: await work, peakMb: Math.round(peakMb) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** The loops' process; `run` asks it for one timed round. */
+async function startLoops(): Promise<{ run(request: LoopRequest): Promise<number>; stop(): void }> {
+  // No execArgv of this process: its loader would size the thread pool before the launcher does.
+  const child: ChildProcess = fork(join(serviceDir, 'src/with-thread-pool.cjs'), ['bench/upload-loops.ts'], { cwd: serviceDir, execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const next = () => new Promise<LoopAnswer>((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`the upload loops exited with ${code}`));
+    child.once('exit', onExit);
+    child.once('message', (message) => {
+      child.off('exit', onExit);
+      resolve(message as LoopAnswer);
+    });
+  });
+  await next();
+  return {
+    async run(request) {
+      const answer = next();
+      child.send(request);
+      const got = await answer;
+      if ('error' in got) throw new Error(`${request.kind} loop: ${got.error}`);
+      return got.perSecond;
+    },
+    stop: () => child.kill('SIGTERM'),
+  };
 }
 
 export async function benchmarkUploadThroughput(options: UploadThroughputOptions) {
   const { url, viewers, log } = options;
-  const ms = Math.max(4, Math.round(options.seconds / 2)) * 1000;
+  const ms = Math.max(2, Math.round(options.seconds / 4)) * 1000;
   const photos = [await phonePhoto(false), await phonePhoto(true)];
+  const folder = mkdtempSync(join(tmpdir(), 'quorvex-bench-photos-'));
+  const files = photos.map((photo, i) => {
+    const file = join(folder, `photo-${i}.jpg`);
+    writeFileSync(file, photo);
+    return file;
+  });
+  const loops = await startLoops();
+  // The server reads its settings from this environment too.
+  const maxPixels = loadConfig(process.env).maxPixels;
+  const bare = (atOnce: number, duration: number) => loops.run({ kind: 'bare', files, atOnce, ms: duration, maxPixels });
+  const viaService = (atOnce: number, duration: number) => loops.run({ kind: 'service', files, atOnce, ms: duration, url, viewer: viewers[0] });
   const getPosts = scenarios(options.network.oldestPostId, options.network.newestPostId).find((s) => s.name === 'GetPosts first page')!;
   const postsLoad = { url, viewers, connections: 8, durationSeconds: ms / 1000 };
-  const quiet: Measurement = await measure(getPosts, postsLoad);
-  const viaService = async (photo: Buffer) => {
-    const status = await upload(url, viewers[0], photo);
-    if (status !== 200) throw new Error(`an upload answered ${status}`);
-  };
-  log(`\n  uploads of 12 MP photos (GetPosts quiet: p99 ${quiet.p99Ms} ms)`);
-  log(`  ${'at once'.padEnd(8)} ${'service'.padStart(9)} ${'bare sharp'.padStart(11)} ${'ratio'.padStart(6)}  goal     GetPosts p99 meanwhile`);
-  const results = [];
-  for (const atOnce of [1, 4, 16]) {
-    const bare = await loops(atOnce, ms, bareReencode, photos);
-    const [service, busy] = await Promise.all([loops(atOnce, ms, viaService, photos), measure(getPosts, postsLoad)]);
-    const ratio = service / bare;
-    const row = { atOnce, servicePerSecond: service, barePerSecond: bare, ratio, goal: 0.7, met: ratio >= 0.7, getPostsP99Ms: busy.p99Ms, quietP99Ms: quiet.p99Ms, p99Met: busy.p99Ms <= 2 * Math.max(1, quiet.p99Ms) };
-    results.push(row);
-    log(`  ${String(atOnce).padEnd(8)} ${`${service.toFixed(2)}/s`.padStart(9)} ${`${bare.toFixed(2)}/s`.padStart(11)} ${`${(ratio * 100).toFixed(0)} %`.padStart(6)}  ≥70 % ${row.met ? 'met' : 'MISSED'}  ${busy.p99Ms} ms ${row.p99Met ? 'met' : 'MISSED'} (≤ 2 × quiet)`);
+  try {
+    // Warm both up (the service's first uploads also make its folders and fill its caches).
+    await bare(4, 1000);
+    await viaService(4, 1000);
+    log(`\n  uploads of 12 MP photos (${(photos[0].length / 1e6).toFixed(1)} MB, half turned by EXIF), ${rounds} interleaved rounds of ${ms / 1000} s; the bare loop and the uploads sent from a process of their own`);
+    log(`  ${'at once'.padEnd(8)} ${'service'.padStart(9)} ${'bare sharp'.padStart(11)} ${'ratio'.padStart(6)}  goal         ${'GetPosts p99 quiet → uploading'.padEnd(32)} peak RSS`);
+    const results = [];
+    for (const atOnce of [1, 4, 16]) {
+      const serviceRates: number[] = [];
+      const bareRates: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        // Swapped each round, so a change in the machine's load falls on both alike.
+        const pair = round % 2 === 0
+          ? [await bare(atOnce, ms), await viaService(atOnce, ms)]
+          : [await viaService(atOnce, ms), await bare(atOnce, ms)].reverse();
+        bareRates.push(pair[0]);
+        serviceRates.push(pair[1]);
+        ratios.push(pair[1] / pair[0]);
+      }
+      const quiet: Measurement = await measure(getPosts, postsLoad);
+      const { result: [uploading, busy], peakMb } = await peakWhile(options.pid, Promise.all([viaService(atOnce, ms), measure(getPosts, postsLoad)]));
+      const ratio = median(ratios);
+      const row = {
+        atOnce,
+        servicePerSecond: median(serviceRates),
+        barePerSecond: median(bareRates),
+        ratio,
+        roundRatios: ratios,
+        goal: 0.7,
+        met: ratio >= 0.7,
+        getPostsQuiet: quiet,
+        getPostsUploading: busy,
+        servicePerSecondWithGetPosts: uploading,
+        p99Met: busy.p99Ms <= 2 * Math.max(1, quiet.p99Ms) && busy.errors === 0 && busy.non2xx === 0,
+        peakMb,
+      };
+      results.push(row);
+      log(`  ${String(atOnce).padEnd(8)} ${`${row.servicePerSecond.toFixed(2)}/s`.padStart(9)} ${`${row.barePerSecond.toFixed(2)}/s`.padStart(11)} ${`${(ratio * 100).toFixed(0)} %`.padStart(6)}  ≥70 % ${(row.met ? 'met' : 'MISSED').padEnd(6)} ${`${quiet.p99Ms} → ${busy.p99Ms} ms ${row.p99Met ? 'met' : 'MISSED'} (≤ 2×)`.padEnd(32)} ${peakMb} MB`);
+    }
+    return { secondsARound: ms / 1000, rounds, results };
+  } finally {
+    loops.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
-  return { seconds: ms / 1000, quiet, results };
 }

@@ -102,7 +102,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   await app.register(healthRoutes, { db, objects });
   await app.register(filesRoutes, {
     dataDir: config.dataDir,
-    store: createFileStore(config.dataDir, { maxPixels: config.maxPixels, objects }),
+    store: createFileStore(config.dataDir, { maxPixels: config.maxPixels, decodes: config.decodes, objects }),
     maxUploadBytes: config.maxUploadBytes,
     maxPixels: config.maxPixels,
     memberOf: (request) => memberOf(db, request),

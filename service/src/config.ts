@@ -49,6 +49,8 @@ export interface ServiceConfig {
   slowRequestMs: number;
   /** Answer the polled reads from memory between writes (on PostgreSQL through a LISTEN connection). */
   cacheAnswers: boolean;
+  /** Pictures each service process decodes at once; the workers together decode at most one a core. */
+  decodes: number;
 }
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,6 +123,17 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new Error(`${name} must be on or off, got "${raw}"`);
 }
 
+/** At most one decode a core across the workers, however many are asked for: a decode keeps a core busy. */
+function decodeCount(raw: string | undefined, workers: number): number {
+  const cores = availableParallelism();
+  const ceiling = Math.max(1, Math.floor(cores / workers));
+  const text = (raw ?? '').trim();
+  if (text === '') return ceiling;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`QUORVEX_DECODES must be a whole number from 1, got "${raw}"`);
+  return Math.min(n, ceiling);
+}
+
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined) return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
@@ -172,5 +185,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: Progr
     slowRequestMs: whole(env, 'QUORVEX_SLOW_REQUEST_MS', 1000),
     workers: workerCount(env.QUORVEX_WORKERS),
     cacheAnswers: onOff(env, 'QUORVEX_ANSWER_CACHE', true),
+    decodes: decodeCount(env.QUORVEX_DECODES, workerCount(env.QUORVEX_WORKERS)),
   };
 }

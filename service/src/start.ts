@@ -52,7 +52,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     // Two processes starting on one empty database seed it once.
     if (options.seed && (await isEmpty(handle.db)) && (await claimOnce(handle.db, 'demo-seed'))) await seedDemo(handle.db, config);
     // Every sign-up starts with the default photo, with the demo network or without.
-    await storeDefaultMemberImage(createFileStore(config.dataDir, { maxPixels: config.maxPixels, objects: objectStoreFor(config) }));
+    await storeDefaultMemberImage(createFileStore(config.dataDir, { maxPixels: config.maxPixels, decodes: config.decodes, objects: objectStoreFor(config) }));
   } catch (error) {
     await handle.close();
     throw error;

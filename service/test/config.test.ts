@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { defaultAllowedOrigins, loadConfig } from '../src/config.js';
 
@@ -39,8 +40,18 @@ describe('settings', () => {
     ['a share of request lines that is no number', { QUORVEX_REQUEST_LOG: 'all' }, /QUORVEX_REQUEST_LOG/],
     ['no worker process at all', { QUORVEX_WORKERS: '0' }, /QUORVEX_WORKERS/],
     ['a count of workers that is no number', { QUORVEX_WORKERS: 'many' }, /QUORVEX_WORKERS/],
+    ['no picture decoded at all', { QUORVEX_DECODES: '0' }, /QUORVEX_DECODES/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('decodes a picture a core at most, shared out among the workers', () => {
+    const cores = availableParallelism();
+    expect(loadConfig({}).decodes).toBe(cores);
+    expect(loadConfig({ QUORVEX_DECODES: '1' }).decodes).toBe(1);
+    expect(loadConfig({ QUORVEX_DECODES: String(cores + 8) }).decodes).toBe(cores);
+    expect(loadConfig({ QUORVEX_WORKERS: String(cores * 2) }).decodes).toBe(1);
+    expect(loadConfig({ QUORVEX_WORKERS: 'auto', QUORVEX_DECODES: '4' }).decodes).toBe(1);
   });
 
   it('takes the object store only with both its address and its bucket', () => {

@@ -8,7 +8,7 @@ import { deflateSync } from 'node:zlib';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { createDecodeGate, DecodeBusyError, type DecodeGate } from '../src/files/decode-gate.js';
+import { createDecodeGate, DecodeBusyError, decodeGateOptions, decodesAtOnce, type DecodeGate } from '../src/files/decode-gate.js';
 import { filesRoutes } from '../src/files/routes.js';
 import { createFileStore } from '../src/files/store.js';
 import { appHeaders, demoPassword } from './support/service.js';
@@ -68,19 +68,30 @@ describe('the decode gate', () => {
     expect(most).toBe(2);
   });
 
-  it('lets pictures held whole share a pixel budget, while streaming ones run beside them', async () => {
+  it('lets pictures held whole share a pixel budget, while streaming ones pass those waiting for room', async () => {
     const gate = createDecodeGate({ running: 4, waiting: 4, heldPixels: 100 });
     const order: string[] = [];
     const first = held();
     const a = gate.run(80, async () => { order.push('a'); await first.done; order.push('a done'); });
     const b = gate.run(80, async () => { order.push('b'); });
     const c = gate.run(0, async () => { order.push('c'); });
-    // c waits behind b in arrival order; neither starts while a holds the budget.
+    const d = gate.run(10, async () => { order.push('d'); });
+    // c streams and runs at once; d would fit the budget but waits behind b, held like it.
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(order).toEqual(['a']);
+    expect(order).toEqual(['a', 'c']);
     first.release();
-    await Promise.all([a, b, c]);
-    expect(order).toEqual(['a', 'a done', 'b', 'c']);
+    await Promise.all([a, b, c, d]);
+    expect(order).toEqual(['a', 'c', 'a done', 'b', 'd']);
+  });
+
+  it.each([
+    ['every core, with the pool npm start sets up', 15, 15, 19, 15],
+    ['no more than asked', 4, 15, 19, 4],
+    ['no more than the cores', 64, 15, 80, 15],
+    ["two fewer than libuv's default pool", 15, 15, 4, 2],
+    ['one at least', 1, 1, 2, 1],
+  ])('decodes at once: %s', (_what, wanted, cores, poolSize, expected) => {
+    expect(decodesAtOnce(wanted, cores, poolSize)).toBe(expected);
   });
 });
 
@@ -107,20 +118,32 @@ describe('uploads of pictures too big to decode', () => {
     expect(await store.has(name)).toBe(false);
   });
 
-  it('answers 503 with Retry-After when the queue is full, storing nothing', async () => {
-    const full: DecodeGate = { run: async () => { throw new DecodeBusyError(5); } };
-    const { base, store } = await routesWith(full);
-    const { form, name } = uploadForm(await bomb(100));
-    const answer = await fetch(`${base}/UploadToServer.php`, { method: 'POST', body: form, headers: { connection: 'close' } });
+  it("answers 503 with Retry-After once the process gate's decodes and queue are taken, storing nothing", async () => {
+    // The process's gate on three cores with the pool npm start sets up: 3 decodes, 12 waiting.
+    const options = decodeGateOptions({ maxPixels: 1_000_000, cores: 3, poolSize: 7 });
+    expect(options).toMatchObject({ running: 3, waiting: 12 });
+    const gate = createDecodeGate(options);
+    let release!: () => void;
+    const busy = new Promise<void>((resolve) => (release = resolve));
+    const taken = Array.from({ length: options.running + options.waiting }, () => gate.run(0, () => busy));
+    const { base, store } = await routesWith(gate);
+    const picture = await bomb(100);
+    const refused = uploadForm(picture);
+    const answer = await fetch(`${base}/UploadToServer.php`, { method: 'POST', body: refused.form, headers: { connection: 'close' } });
     expect(answer.status).toBe(503);
     expect(answer.headers.get('retry-after')).toBe('5');
-    expect(await store.has(name)).toBe(false);
+    expect(await store.has(refused.name)).toBe(false);
+    release();
+    await Promise.all(taken);
+    const later = uploadForm(picture);
+    expect((await fetch(`${base}/UploadToServer.php`, { method: 'POST', body: later.form, headers: { connection: 'close' } })).status).toBe(200);
   });
 });
 
 describe('sixteen decoding bombs at once', () => {
   function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    // As npm start runs it: with the thread pool sized for a decode on every core.
+    const child = spawn(process.execPath, ['src/with-thread-pool.cjs', 'src/server.ts'], {
       cwd: serviceDir,
       env: { ...process.env, QUORVEX_DATA: dataDir, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', QUORVEX_LOGIN_LIMIT: '1000' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -41,10 +41,22 @@ export function createDecodeGate(options: DecodeGateOptions): DecodeGate {
     heldNow += held;
   }
 
+  // Whoever waits while a decode could start is held whole and waits for room in the budget
+  // (next() starts the rest as soon as a turn frees), so a streaming decode may go ahead of it.
+  const startsNow = (held: number) => fits(held) && (held === 0 || !queue.some((w) => w.held > 0));
+
   function next(): void {
-    // In order of arrival: a held picture waiting for room is not overtaken for good.
-    while (queue.length > 0 && fits(queue[0].held)) {
-      const waiter = queue.shift()!;
+    // In order of arrival, except that a streaming decode may pass pictures held whole that
+    // wait for room in the budget; no held picture passes another, so none waits for good.
+    let heldWaiting = false;
+    for (let i = 0; i < queue.length && running < options.running; ) {
+      const waiter = queue[i];
+      if (waiter.held > 0 && (heldWaiting || !fits(waiter.held))) {
+        heldWaiting = true;
+        i++;
+        continue;
+      }
+      queue.splice(i, 1);
       begin(waiter.held);
       waiter.start();
     }
@@ -52,7 +64,7 @@ export function createDecodeGate(options: DecodeGateOptions): DecodeGate {
 
   return {
     async run(held, decode) {
-      if (queue.length === 0 && fits(held)) {
+      if (startsNow(held)) {
         begin(held);
       } else {
         if (queue.length >= options.waiting) throw new DecodeBusyError(5);
@@ -72,17 +84,30 @@ export function createDecodeGate(options: DecodeGateOptions): DecodeGate {
 
 let shared: DecodeGate | undefined;
 
-/**
- * Decodes at once for this process: at most one per core, and two fewer than libuv's
- * thread pool, which sharp shares with password hashing and file access. A decode
- * started past that would only queue in the pool ahead of the next login.
- */
-export function decodesAtOnce(cores = availableParallelism(), poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
-  return Math.max(1, Math.min(cores, poolSize - 2));
+/** The thread pool's size as libuv reads it at its first use: 4 unless `UV_THREADPOOL_SIZE` says otherwise. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  return Number(env.UV_THREADPOOL_SIZE) || 4;
 }
 
-/** One gate for the process; four uploads a core may wait (each holds its body, at most the upload limit). */
-export function processDecodeGate(maxPixels: number): DecodeGate {
-  shared ??= createDecodeGate({ running: decodesAtOnce(), waiting: 4 * availableParallelism(), heldPixels: maxPixels });
+/**
+ * Decodes at once for this process: as many as asked (the cores by default), never more
+ * than the cores, and always two fewer than libuv's thread pool, which sharp shares with
+ * password hashing and file access: a decode started past that would only queue in the
+ * pool ahead of the next login. `npm start` sizes the pool to the cores and four more
+ * (`src/with-thread-pool.cjs`), so there the cores decode at once.
+ */
+export function decodesAtOnce(wanted = availableParallelism(), cores = availableParallelism(), poolSize = threadPoolSize()): number {
+  return Math.max(1, Math.min(wanted, cores, poolSize - 2));
+}
+
+/** The process's gate: `decodes` at once (see decodesAtOnce), four uploads a core waiting (each holds its body, at most the upload limit). */
+export function decodeGateOptions(options: { maxPixels: number; decodes?: number; cores?: number; poolSize?: number }): DecodeGateOptions {
+  const cores = options.cores ?? availableParallelism();
+  return { running: decodesAtOnce(options.decodes, cores, options.poolSize), waiting: 4 * cores, heldPixels: options.maxPixels };
+}
+
+/** One gate for the process, made by its first caller. */
+export function processDecodeGate(options: { maxPixels: number; decodes?: number }): DecodeGate {
+  shared ??= createDecodeGate(decodeGateOptions(options));
   return shared;
 }

@@ -63,9 +63,18 @@ export function objectStoreFor(config: Pick<ServiceConfig, 'dataDir' | 's3Url' |
   return folderStoreIn(config.dataDir);
 }
 
-export function createFileStore(dataDir: string, options: { maxPixels: number; objects?: ObjectStore; gate?: DecodeGate }): FileStore {
+export interface FileStoreOptions {
+  maxPixels: number;
+  /** Pictures decoded at once in this process (`QUORVEX_DECODES`); the cores when absent. */
+  decodes?: number;
+  objects?: ObjectStore;
+  /** The process's gate when absent. */
+  gate?: DecodeGate;
+}
+
+export function createFileStore(dataDir: string, options: FileStoreOptions): FileStore {
   const objects = options.objects ?? folderStoreIn(dataDir);
-  const gate = options.gate ?? processDecodeGate(options.maxPixels);
+  const gate = options.gate ?? processDecodeGate(options);
   const variantsInProgress = new Map<string, Promise<StoredObject | null>>();
 
   function checkedName(name: string): string {

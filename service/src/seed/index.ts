@@ -15,7 +15,7 @@ export interface SeedOptions {
 }
 
 export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, options: SeedOptions = {}): Promise<void> {
-  const store = options.pictures === false ? null : createFileStore(config.dataDir, { maxPixels: config.maxPixels, objects: objectStoreFor(config) });
+  const store = options.pictures === false ? null : createFileStore(config.dataDir, { maxPixels: config.maxPixels, decodes: config.decodes, objects: objectStoreFor(config) });
   if (store) await storeDefaultMemberImage(store);
   const ids = await seedSetupLists(db);
   const members = await seedMembers(db, ids, config.demoPassword, store);

@@ -1,0 +1,54 @@
+// The loops of the upload benchmark, in a process of their own started as the service is
+// (`src/with-thread-pool.cjs`: the same thread pool and sharp settings), so that neither the
+// bare loop nor the sending of uploads shares an event loop with the load measuring GetPosts.
+// Asked over IPC for `atOnce` loops for `ms` on the photos in `files`, it answers photos a
+// second: `bare` runs the upload's own pipeline (`normaliseToJpeg`) with no gate, HTTP or
+// store around it; `service` sends each photo through UploadToServer.php.
+import { readFileSync } from 'node:fs';
+import { normaliseToJpeg } from '../src/files/image.js';
+import type { DecodeGate } from '../src/files/decode-gate.js';
+import type { Viewer } from './measure.js';
+import { upload } from './uploads.js';
+
+export type LoopRequest = { files: string[]; atOnce: number; ms: number } & (
+  | { kind: 'bare'; maxPixels: number }
+  | { kind: 'service'; url: string; viewer: Viewer }
+);
+
+export type LoopAnswer = { perSecond: number } | { error: string };
+
+const open: DecodeGate = { run: (_held, decode) => decode() };
+
+/** `atOnce` loops, each doing `work` on the next photo until the time is up; photos a second. */
+async function loops(atOnce: number, ms: number, photos: Buffer[], work: (photo: Buffer) => Promise<unknown>): Promise<number> {
+  const began = performance.now();
+  const until = began + ms;
+  let done = 0;
+  await Promise.all(Array.from({ length: atOnce }, async (_, i) => {
+    for (let turn = i; performance.now() < until; turn += atOnce) {
+      await work(photos[turn % photos.length]);
+      done++;
+    }
+  }));
+  return done / ((performance.now() - began) / 1000);
+}
+
+let photos: { files: string; buffers: Buffer[] } | undefined;
+
+function run(request: LoopRequest): Promise<number> {
+  const key = request.files.join('\n');
+  if (photos?.files !== key) photos = { files: key, buffers: request.files.map((file) => readFileSync(file)) };
+  if (request.kind === 'bare') return loops(request.atOnce, request.ms, photos.buffers, (photo) => normaliseToJpeg(photo, request.maxPixels, open));
+  return loops(request.atOnce, request.ms, photos.buffers, async (photo) => {
+    const status = await upload(request.url, request.viewer, photo);
+    if (status !== 200) throw new Error(`an upload answered ${status}`);
+  });
+}
+
+process.on('message', (request: LoopRequest) => {
+  run(request).then(
+    (perSecond) => process.send!({ perSecond } satisfies LoopAnswer),
+    (error: unknown) => process.send!({ error: error instanceof Error ? error.message : String(error) } satisfies LoopAnswer),
+  );
+});
+process.send!({ perSecond: 0 } satisfies LoopAnswer);
