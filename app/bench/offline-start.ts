@@ -54,7 +54,7 @@ async function readOnce(profile: string, base: string): Promise<number> {
       { timeout: 30_000, polling: 200 },
     );
     await page.waitForTimeout(500);
-    return page.locator('.wall-page .post-card').count();
+    return await page.locator('.wall-page .post-card').count();
   } finally {
     await context.close();
   }
@@ -65,18 +65,26 @@ async function coldStartOffline(profile: string, base: string): Promise<{ painte
   const context = await launch(profile);
   try {
     await context.setOffline(true);
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await context.newPage();
     await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      const seen = () => {
-        if (!document.querySelector('.wall-page .post-card')) return false;
-        requestAnimationFrame(() => requestAnimationFrame(() => ((window as unknown as { keptWallPainted: number }).keptWallPainted = performance.now())));
-        return true;
-      };
-      new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
-    });
+    // As text: a compiled function could carry the compiler's helpers, which the page does not have.
+    await page.addInitScript(`
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.wall-page .post-card')) return;
+        observer.disconnect();
+        window.keptWallSeen = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(() => (window.keptWallPainted = performance.now())));
+      }).observe(document, { childList: true, subtree: true });
+    `);
     await page.goto(base);
-    await page.waitForFunction(() => (window as unknown as { keptWallPainted?: number }).keptWallPainted !== undefined, null, { timeout: 30_000, polling: 50 });
+    try {
+      await page.waitForFunction(() => (window as unknown as { keptWallPainted?: number }).keptWallPainted !== undefined, null, { timeout: 30_000, polling: 50 });
+    } catch (error) {
+      const shot = join(tmpdir(), `quorvex-offline-start-${Date.now()}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      const state = await page.evaluate(() => ({ visible: document.visibilityState, cards: document.querySelectorAll('.wall-page .post-card').length, seen: (window as unknown as { keptWallSeen?: number }).keptWallSeen })).catch(() => null);
+      throw new Error(`no kept wall painted within 30 s (the page: ${shot}, ${JSON.stringify(state)})`, { cause: error });
+    }
     const paintedMs = await page.evaluate(() => (window as unknown as { keptWallPainted: number }).keptWallPainted);
     const cards = await page.locator('.wall-page .post-card').count();
     const offlineLine = await page.locator('.network-notice').textContent().catch(() => null);
