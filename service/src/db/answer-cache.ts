@@ -22,17 +22,18 @@ interface Held<V> {
 }
 
 /**
- * `(db, key, compute)` answers the value kept under `key`, or computes and keeps it. The
- * kept value is shared by every caller: callers must not change it.
+ * `(db, key, compute, request?)` answers the value kept under `key`, or computes and keeps
+ * it. The kept value is shared by every caller: callers must not change it. `request`, the
+ * call it is looked up for, lets the token be read once per call (see write-version.ts).
  */
 export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
   const perDatabase = new WeakMap<Kysely<any>, Held<V>>();
   const maxSize = limits.size ?? Infinity;
   /** `compute` answers undefined for what is not to be kept (nothing found, say). */
-  return async <C extends V | undefined>(db: Kysely<any>, key: string, compute: () => Promise<C>): Promise<C> => {
+  return async <C extends V | undefined>(db: Kysely<any>, key: string, compute: () => Promise<C>, request?: object): Promise<C> => {
     // Read before computing: a write while the value is computed leaves it under the old token.
     // Settled: counts every write acknowledged before this call (on SQLite the token as it is).
-    const settling = settledWriteVersionOf(db);
+    const settling = settledWriteVersionOf(db, request);
     const version = settling instanceof Promise ? await settling : settling;
     if (version === undefined) {
       perDatabase.delete(db);
@@ -70,6 +71,6 @@ export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number 
  */
 export function answerCache<V>(limits: CacheLimits) {
   const kept = valueCache<JsonAnswer<V>>(limits, (answer) => answer.json.length);
-  return (db: Kysely<any>, key: string, compute: () => Promise<V>): Promise<JsonAnswer<V>> =>
-    kept(db, key, async () => JsonAnswer.of(await compute()));
+  return (db: Kysely<any>, key: string, compute: () => Promise<V>, request?: object): Promise<JsonAnswer<V>> =>
+    kept(db, key, async () => JsonAnswer.of(await compute()), request);
 }

@@ -5,6 +5,11 @@
 //   reports through `PRAGMA data_version`.
 // - PostgreSQL: every committed write of any instance or program, announced by the tables'
 //   triggers through NOTIFY and heard on a listening connection (write-notices.ts).
+//
+// On SQLite `PRAGMA data_version` is a statement (a read lock on the WAL index); a call that
+// looks up several kept values (its session, then its answer) reads it once for all of them:
+// a commit by another connection after the call arrived is concurrent with it. This
+// process's own writes are counted in memory and always seen, also one earlier in the call.
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
@@ -19,8 +24,9 @@ export interface WriteVersion {
   /**
    * The token once every write acknowledged before this call is counted in it: what a
    * cached answer is checked against before it is served. Undefined: compute, keep nothing.
+   * `request`, when given, is the call it is read for: what may be read once per call.
    */
-  settled(): string | undefined | Promise<string | undefined>;
+  settled(request?: object): string | undefined | Promise<string | undefined>;
 }
 
 const versions = new WeakMap<Kysely<any>, WriteVersion>();
@@ -28,9 +34,18 @@ const versions = new WeakMap<Kysely<any>, WriteVersion>();
 export function sqliteWriteCounter(file: SQLite.Database): { counter: WriteCounter; version: WriteVersion } {
   let writes = 0;
   const dataVersion = file.prepare('pragma data_version').pluck();
+  const readFor = new WeakMap<object, number>();
+  const othersFor = (request: object | undefined): number => {
+    if (request === undefined) return dataVersion.get() as number;
+    let others = readFor.get(request);
+    if (others === undefined) readFor.set(request, (others = dataVersion.get() as number));
+    return others;
+  };
   // Statements run one at a time on the one connection, so the token read is already settled.
-  const current = () => `${writes}/${dataVersion.get() as number}`;
-  return { counter: { wrote: () => void writes++ }, version: { current, settled: current } };
+  return {
+    counter: { wrote: () => void writes++ },
+    version: { current: () => `${writes}/${othersFor(undefined)}`, settled: (request) => `${writes}/${othersFor(request)}` },
+  };
 }
 
 export function registerWriteVersion(db: Kysely<any>, version: WriteVersion): void {
@@ -43,6 +58,6 @@ export function writeVersionOf(db: Kysely<any>): string | undefined {
 }
 
 /** The token once every write acknowledged before the call is in it (see `WriteVersion.settled`). */
-export function settledWriteVersionOf(db: Kysely<any>): string | undefined | Promise<string | undefined> {
-  return versions.get(db)?.settled();
+export function settledWriteVersionOf(db: Kysely<any>, request?: object): string | undefined | Promise<string | undefined> {
+  return versions.get(db)?.settled(request);
 }

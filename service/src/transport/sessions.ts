@@ -1,7 +1,7 @@
 // Sessions: an HttpOnly cookie naming a row of `sessions` (stored as a hash), so that
 // several service processes share them; and the device sign-in token that the app
 // keeps in place of the password for its silent login.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sessionCookieName } from '@quorvex/protocol';
@@ -15,8 +15,9 @@ const sessionDays = 180;
 /** Device tokens carry this prefix, so a login can tell one from a typed password. */
 export const deviceTokenPrefix = 'qvx1.';
 
+/** SHA-256 in hex (the one-shot form: every call hashes its cookie). */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function newToken(): string {
@@ -54,7 +55,7 @@ export async function sessionOf(db: Kysely<Database>, request: FastifyRequest): 
     const session = await knownSessions(db, hashToken(cookie), async () => {
       const [row] = await sessionByCookie(db, { hash: hashToken(cookie) });
       return row && { member: row.member_id, sessionId: row.id, startedMs: Date.parse(row.created_at) };
-    });
+    }, request);
     // Checked at each call, as a kept session may run out meanwhile.
     if (session && session.startedMs > Date.now() - sessionMs) found = { member: session.member, sessionId: session.sessionId };
   }

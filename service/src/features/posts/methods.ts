@@ -21,10 +21,10 @@ function imagesOrRefuse(json: string | null): ImageEntry[] {
 }
 
 export const postMethods = defineMethods({
-  GetPosts: async ({ db, actor }, p) => {
+  GetPosts: async ({ db, actor, request }, p) => {
     const query = { maxId: p.MaxID, selector: p.CustomUserID, keyword: p.PostSearch };
     const maxId = Math.max(query.maxId, 0);
-    return pages(db, `${actor}/${query.selector}/${maxId}/${query.keyword ?? ''}`, () => feedPage(db, actor, query));
+    return pages(db, `${actor}/${query.selector}/${maxId}/${query.keyword ?? ''}`, () => feedPage(db, actor, query), request);
   },
 
   // A post that is gone or hidden from the member answers null: the page then shows nothing.

@@ -13,5 +13,5 @@ async function wallData(db: Parameters<typeof wallCounters>[0], member: number) 
 }
 
 export const wallMethods = defineMethods({
-  GetWallData: async ({ db, actor }) => wallAnswers(db, String(actor), () => wallData(db, actor)),
+  GetWallData: async ({ db, actor, request }) => wallAnswers(db, String(actor), () => wallData(db, actor), request),
 });
