@@ -62,7 +62,11 @@ export async function measure(scenario: Scenario, options: LoadOptions): Promise
   };
 }
 
-/** Deep and middle pages are spread over this many neighbouring pages, so no single page's posts weigh on the figure. */
+/**
+ * Deep and middle pages are spread over this many neighbouring pages, so no single page's
+ * posts weigh on the figure. Each viewer reads each of them again and again: on SQLite that
+ * is the answer kept between writes, not the page's first computing.
+ */
 const pagesPerDepth = 200;
 
 export function scenarios(oldestPostId: number, newestPostId: number): Scenario[] {

@@ -1,6 +1,7 @@
 // `npm run bench -w service`: fills SQLite (and PostgreSQL, when a URL is set) with a
 // large network, then measures the feed and the wall counters against the same
-// server's bare route. Settings:
+// server's bare route, and on SQLite again from outside against the service as `npm start`
+// runs it beside a bare Fastify process. Settings:
 //   QUORVEX_BENCH_SCALE     fraction of 1,000,000 posts and 100,000 members (default 1)
 //   QUORVEX_BENCH_SECONDS   measured time per scenario, split over three rounds (default 12)
 //   QUORVEX_BENCH_PG_URL    PostgreSQL to measure on (else QUORVEX_TEST_PG_URL; neither: SQLite only)
@@ -21,6 +22,7 @@ import { answerProblems } from '@quorvex/protocol';
 import { appHeaders, measure, scenarios, type LoadOptions, type Measurement, type Scenario, type Viewer } from './measure.js';
 import { peopleScenarios, preparePeopleBench } from './people.js';
 import { benchmarkMessaging } from './messaging.js';
+import { benchmarkOutside } from './outside.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 const scale = Number(process.env.QUORVEX_BENCH_SCALE ?? 1);
@@ -68,14 +70,18 @@ async function prepare(target: Target): Promise<{ network: GeneratedNetwork; vie
   }
 }
 
-/** Mean throughput and latency of a scenario's rounds; errors summed. */
+/** Median throughput and latency of a scenario's rounds (a round disturbed by the machine's other work weighs nothing); errors summed. */
 function combine(runs: Measurement[]): Measurement {
-  const mean = (pick: (m: Measurement) => number) => runs.reduce((sum, m) => sum + pick(m), 0) / runs.length;
+  const median = (pick: (m: Measurement) => number) => {
+    const sorted = runs.map(pick).sort((a, b) => a - b);
+    const middle = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  };
   return {
     name: runs[0].name,
-    requestsPerSecond: mean((m) => m.requestsPerSecond),
-    p50Ms: Math.round(mean((m) => m.p50Ms)),
-    p99Ms: Math.round(mean((m) => m.p99Ms)),
+    requestsPerSecond: median((m) => m.requestsPerSecond),
+    p50Ms: Math.round(median((m) => m.p50Ms)),
+    p99Ms: Math.round(median((m) => m.p99Ms)),
     errors: runs.reduce((sum, m) => sum + m.errors, 0),
     non2xx: runs.reduce((sum, m) => sum + m.non2xx, 0),
   };
@@ -204,8 +210,9 @@ async function benchmark(target: Target) {
     const all = [...scenarios(network.oldestPostId, network.newestPostId), ...peopleScenarios(size.members)];
     const [bare, ...results] = await measureRounds(all, { url, viewers, connections });
     const rows = tableOf(target, bare, results);
-    // On SQLite the first page is answered from memory between writes; the middle page is
-    // computed like the deep one, so it is what shows whether depth costs anything.
+    // On SQLite every page read again between writes is answered from memory (these cycle
+    // through 200 pages a viewer); on PostgreSQL each is computed, so the middle page against
+    // the deep one shows whether depth costs anything.
     const middle = rows.find((r) => r.name === 'GetPosts middle page')!;
     const deep = rows.find((r) => r.name === 'GetPosts deep page')!;
     const goals = {
@@ -228,7 +235,15 @@ async function benchmark(target: Target) {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
   }
-  return { ...measuredOnOne, allCores: await allCores(target, network, viewers) };
+  let fromOutside: Row[] | undefined;
+  if (target.dialect === 'sqlite') {
+    const outside = await benchmarkOutside({
+      dataDir: target.dataDir, network, viewers, seconds, rounds, connections, log, combine,
+      check: (url) => checkAnswers(url, viewers[0], network),
+    });
+    fromOutside = tableOf(target, outside.bare, outside.results, ' (from outside)');
+  }
+  return { ...measuredOnOne, fromOutside, allCores: await allCores(target, network, viewers) };
 }
 
 /** The picture parts alone (`QUORVEX_BENCH_ONLY=uploads`), on the SQLite network. */
