@@ -23,7 +23,7 @@ interface KeptRead {
 export const keptPostsPerFeed = 50;
 /** Rows kept of the conversations and of the notifications. */
 export const keptRowsPerList = 100;
-const groupSizes: Record<string, number> = { feeds: 24, profiles: 20, posts: 20, chats: 10, lists: Infinity };
+const groupSizes: Record<string, number> = { feeds: 24, profiles: 20, posts: 20, comments: 20, chats: 10, lists: Infinity };
 
 const idOf = (value: unknown) => {
   const n = Number(value);
@@ -72,6 +72,7 @@ export const keptReads: Partial<Record<MethodName, KeptRead>> = {
   GetPosts: feed,
   GetFriendData: whole('profiles', (f) => (idOf(f.FriendID) === null ? null : `profile:${idOf(f.FriendID)}`)),
   GetPostDataByID: whole('posts', (f) => (idOf(f.PostID) === null ? null : `post:${idOf(f.PostID)}`)),
+  GetComments: whole('comments', (f) => (idOf(f.PostID) === null ? null : `comments:${idOf(f.PostID)}`)),
   GetMsgs: whole('lists', () => 'conversations', keptRowsPerList),
   GetNotifications: whole('lists', () => 'notifications', keptRowsPerList),
   // Chats as answered: the service bounds a conversation itself.

@@ -21,6 +21,8 @@ export interface AccountDeps {
 }
 
 const answeredRetryMs = 15_000;
+/** A silent login without an answer by then starts the app from what was kept. */
+export const slowSignInMs = 4000;
 
 /** What the account operations put on the shared state. */
 export interface AccountOperations {
@@ -31,7 +33,10 @@ export interface AccountOperations {
 }
 
 /** `Login`, `Logout`, `silentLogin` and `SendNotifications` for the shared state. */
-export function installAccount(scope: PageScope, deps: AccountDeps): { operations: AccountOperations; serviceAnswered(): void } {
+export function installAccount(
+  scope: PageScope,
+  deps: AccountDeps,
+): { operations: AccountOperations; serviceAnswered(): void; startedFromKept(): boolean } {
   /** True from a start on what was kept until the service has signed the member in again. */
   let signedInOffline = false;
   const SendNotifications: AccountOperations['SendNotifications'] = () => {
@@ -77,10 +82,13 @@ export function installAccount(scope: PageScope, deps: AccountDeps): { operation
 
   /**
    * The member signed in at the last launch and the service cannot be reached: the app
-   * starts signed in from what it kept, and signs in silently once the network is back.
+   * starts signed in from what it kept, reads from it alone, and signs in silently once
+   * the network is back.
    */
   const startOffline = () => {
     signedInOffline = true;
+    // Should the network stay "online" while the service answers nothing, the sign-in is tried again now and then.
+    const again = setInterval(() => (signedInOffline ? retry(true) : clearInterval(again)), answeredRetryMs * 2);
     scope.Loading(false);
     enter(scope.User, false);
   };
@@ -140,6 +148,10 @@ export function installAccount(scope: PageScope, deps: AccountDeps): { operation
         return;
       }
       let answer: AnswerOf<'CheckLogin'>;
+      // On a network that answers slowly the member reads what was kept meanwhile; the
+      // answer, when it comes, is taken as at the network's return (never dropped: it
+      // renews the stored sign-in).
+      const slow = kept && !signedInOffline ? setTimeout(offline, slowSignInMs) : undefined;
       try {
         answer = await deps.plainPost('CheckLogin', { LoginName: mobile, Password: credentials.Password });
       } catch (error) {
@@ -152,6 +164,8 @@ export function installAccount(scope: PageScope, deps: AccountDeps): { operation
         toLoginPage({ Mobile: mobile });
         deps.networkError();
         return;
+      } finally {
+        clearTimeout(slow);
       }
       scope.Loading(false);
       const member = answer.at(0);
@@ -179,5 +193,9 @@ export function installAccount(scope: PageScope, deps: AccountDeps): { operation
   };
   deps.network.onChange((online) => online && retry(false));
 
-  return { operations: { Login, Logout, silentLogin, SendNotifications }, serviceAnswered: () => retry(true) };
+  return {
+    operations: { Login, Logout, silentLogin, SendNotifications },
+    serviceAnswered: () => retry(true),
+    startedFromKept: () => signedInOffline,
+  };
 }

@@ -75,11 +75,13 @@ export async function constructAppController(scope: PageScope, deps: AppControll
     },
   });
   networkSignal.connect(platform.network);
-  // Reads are kept for the signed-in member and answered from what is kept without a network.
+  // Reads are kept for the signed-in member and answered from what is kept without a network,
+  // or while the app runs on what it kept until the service signs the member in again.
+  let startedFromKept = () => false;
   const kept = createKeptReads(access.Server, {
     store: platform.kept,
     member: () => scope.User.pmk_ID,
-    online: () => platform.network.online(),
+    online: () => platform.network.online() && !startedFromKept(),
     networkError: access.networkError,
     notice: (message) => platform.dialogs.notice(message),
     Loading: (load) => scope.Loading(load),
@@ -116,6 +118,7 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   });
   Object.assign(scope, account.operations);
   serviceAnswered = account.serviceAnswered;
+  startedFromKept = account.startedFromKept;
 
   const outbox = installOutbox(scope, platform.durable, networkSignal);
   sendOutbox = outbox.onAnswer;

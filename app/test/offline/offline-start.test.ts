@@ -1,7 +1,8 @@
 // The start without a network: the member who was signed in starts signed in from what the
 // device kept, and is signed in silently once the network returns.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controller as loginPage } from '../../src/pages/Login/controller';
+import { slowSignInMs } from '../../src/shell/account';
 import type { PageScope } from '../../src/state/scope';
 import { record } from '../support/answers';
 import { startShell, type FakeService, type Reply, type ShellOptions } from '../shell/support/harness';
@@ -27,6 +28,8 @@ const signedInBefore = (options: ShellOptions & { checkLogin?: Reply[] } = {}): 
     options.setup?.(s);
   },
 });
+
+afterEach(() => vi.useRealTimers());
 
 describe('a start without a network', () => {
   it.each([
@@ -91,10 +94,25 @@ describe('a start without a network', () => {
   it('with the device online all along, the first call the service answers is the moment to sign in again', async () => {
     const shell = await startShell(signedInBefore({ checkLogin: ['network', { json: [member] }], setup: (s) => ['GetPosts', 'GetMainSetup'].forEach((m) => s.answer(m, 'network')) }));
     expect(shell.service.of('CheckLogin')).toHaveLength(1);
-    shell.scope.Server('GetWallData', { UserID: 7 });
+    shell.scope.Server('GetLikes', { PostID: 31 });
     await shell.settle();
     expect(shell.service.of('CheckLogin')).toHaveLength(2);
     expect(shell.platform.secure.data.get('Password')).toBe('token-2');
+  });
+
+  it('on a network that answers slowly, starts from what was kept after a while and takes the late answer as a renewal', async () => {
+    vi.useFakeTimers();
+    const shell = await startShell(signedInBefore({ checkLogin: ['hold'] }));
+    expect(shell.service.of('CheckLogin')).toHaveLength(1);
+    expect(shell.runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(slowSignInMs);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shell.runs.map((r) => r.path)).toEqual(['Pages/Wall']);
+    expect(shell.scope.Wall.map((p) => p.Text)).toEqual(['Kept rice offer']);
+    shell.service.held[0].release({ json: [member] });
+    await shell.settle();
+    expect(shell.platform.secure.data.get('Password')).toBe('token-2');
+    expect(shell.runs.map((r) => r.path)).toEqual(['Pages/Wall']);
   });
 
   it('back online with a sign-in the service no longer takes: the login page, no tab bar', async () => {
