@@ -39,7 +39,11 @@ async function buildFixture(root: string, outDir: string) {
     join(root, 'main.ts'),
     `import { createWebPush } from ${JSON.stringify(join(appRoot, 'src/platform/web/push.web.ts'))};
 import { registerServiceWorker } from ${JSON.stringify(join(appRoot, 'src/platform/web/register-service-worker.ts'))};
+import { createWebNetwork } from ${JSON.stringify(join(appRoot, 'src/platform/web/network.web.ts'))};
 const w = window as any;
+w.woken = 0;
+w.network = createWebNetwork();
+w.network.onWake(() => w.woken++);
 w.received = [];
 // A chunk loaded at start, before the service worker takes over.
 void import('./lazy').then(({ text }) => (document.getElementById('out')!.textContent = text));
@@ -98,7 +102,8 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   context = await browser.newContext();
-  await context.grantPermissions(['notifications'], { origin });
+  // Chromium asks for Background Sync's permission in a context like this one (as in a private window).
+  await context.grantPermissions(['notifications', 'background-sync'], { origin });
   page = await context.newPage();
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => (window as any).swReady);
@@ -178,6 +183,32 @@ describe('app shell cache', () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+});
+
+describe('Background Sync', () => {
+  it('registers the outbox\'s sync tag on request, and the fired sync wakes the open window to send', async () => {
+    const woken = () => page.evaluate(() => (window as any).woken as number);
+    const first = await woken();
+    // Online, the browser fires a sync at once.
+    await page.evaluate(() => (window as any).network.requestWake());
+    await expect.poll(woken).toBe(first + 1);
+    const cdp = await context.newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const before = await page.evaluate(() => (window as any).woken);
+    await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: await registrationId, tag: 'quorvex-outbox', lastChance: false });
+    await expect.poll(() => page.evaluate(() => (window as any).woken)).toBe(before + 1);
+    // Another tag is not the outbox's.
+    await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: await registrationId, tag: 'something-else', lastChance: false });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).woken)).toBe(before + 1);
+    await cdp.detach();
   });
 });
 
