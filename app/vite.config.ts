@@ -5,11 +5,28 @@ import { inlineImages } from './scripts/inlineImages.ts';
 import { nameStartFiles } from './scripts/nameStartFiles.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
 import { ionicInitialize } from './scripts/ionicInitialize.ts';
+import { ionicMdOnly } from './scripts/ionicMdOnly.ts';
 
 export default defineConfig({
   // Relative addresses: the same build is served by the service at any path and packaged.
   base: './',
-  plugins: [vue(), ionicInitialize(), inlineImages(), nameStartFiles(), serviceWorker(), precompress()],
+  // Every component here is written with <script setup>: Vue's options API and its
+  // production devtools hooks are left out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  plugins: [
+    // The frame's ion-app and ion-content are plain elements until Ionic defines them (src/frame/ionicFrameLoader.ts).
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' || tag === 'ion-content' } } }),
+    ionicInitialize(),
+    ionicMdOnly(),
+    inlineImages(),
+    nameStartFiles(),
+    serviceWorker(),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     outDir: process.env.QUORVEX_APP_OUT ?? 'dist',

@@ -8,7 +8,7 @@ import { createApp, markRaw } from 'vue';
 import App from './App.vue';
 import { scopeKey } from './frame/useScope';
 import { applyDirection } from './i18n';
-import { setupIonic } from './ionic/setup';
+import { waitingForIonicFrame } from './frame/ionicFrameLoader';
 import { createPlatform, registerServiceWorker } from './platform';
 import { appActivity } from './shell/activity';
 import { constructAppController } from './shell/appController';
@@ -25,7 +25,6 @@ const serverService = resolveServerService(import.meta.env.VITE_SERVER_SERVICE, 
 
 // Interface strand: the frame with the login page's view under the overlay, then
 // the application controller, which ends with the silent login.
-setupIonic();
 const scope = createScope(serverService);
 scope.loadingIcon = true;
 scope.view = { path: 'Pages/Login', key: 0, component: markRaw(LoginView) };
@@ -45,7 +44,7 @@ createPlatform({ serverService }).then((platform) => {
     platform,
     serverService,
     fetch: (input, init) => window.fetch(input, init),
-    loadPage,
+    loadPage: waitingForIonicFrame(loadPage),
     deviceReady: () => DeviceReady.value,
     applyDirection,
   });

@@ -12,3 +12,35 @@ export function whenIdle(run: () => void, timeoutMs = 2000): void {
   if (idle) idle(run, { timeout: timeoutMs });
   else setTimeout(run, 200);
 }
+
+/**
+ * What a signed-in first screen shows besides its first cards, built after them, one
+ * part per idle moment so that none holds the main thread long: in this order (the side
+ * menu first, so that its edge swipe works early; its entries follow a few at a time).
+ */
+export const laterParts = ['menu', 'friends', 'feedBelow', 'types', 'sheet', 'tabPages'] as const;
+export type LaterPart = (typeof laterParts)[number];
+
+const stage = ref(0);
+/** The longest wait for an idle moment before the next part is built anyway. */
+const stageWaitMs = 400;
+let started = false;
+
+/** Whether `part` may be built now (reactive). */
+export function later(part: LaterPart): boolean {
+  return stage.value > laterParts.indexOf(part);
+}
+
+/**
+ * The first cards are drawn (or the first page has none): the later parts follow, each in
+ * an idle moment of its own. Called again, it does nothing.
+ */
+export function buildLaterParts(): void {
+  if (started) return;
+  started = true;
+  const next = () => {
+    stage.value++;
+    if (stage.value < laterParts.length) whenIdle(next, stageWaitMs);
+  };
+  requestAnimationFrame(() => whenIdle(next, stageWaitMs));
+}

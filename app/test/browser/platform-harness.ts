@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { appCallHeader } from '@quorvex/protocol';
+import { ionicInitialize } from '../../scripts/ionicInitialize';
 
 export interface UploadSeen {
   contentType: string;
@@ -73,7 +74,8 @@ export async function openPlatformPage(): Promise<PlatformPage> {
     logLevel: 'silent',
     cacheDir,
     server: { port: 0, host: '127.0.0.1', hmr: false },
-    plugins: [uploadEcho(uploads, nextUploadStatus)],
+    // The dialogs configure Ionic through `virtual:ionic-initialize` when they first load.
+    plugins: [uploadEcho(uploads, nextUploadStatus), ionicInitialize()],
   });
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;

@@ -42,6 +42,29 @@ describe('the shell in Chromium against the service', () => {
     await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('ltr');
   });
 
+  it('the login page is used before any Ionic element is defined; the first page after it brings them', async () => {
+    const { page } = await openApp();
+    await loginPageReady(page);
+    const definedIonic = () => page.evaluate(() => [...new Set([...document.querySelectorAll('*')].map((el) => el.localName))]
+      .filter((name) => name.startsWith('ion-') && customElements.get(name)));
+    await expect(definedIonic()).resolves.toEqual([]);
+    // Enter in the phone field goes to the password, Enter there signs in.
+    await page.locator('.login-phone input').click();
+    await page.keyboard.type(demo.mobile);
+    await page.keyboard.press('Enter');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('type'))).resolves.toBe('password');
+    await page.keyboard.type(demo.password);
+    await page.keyboard.press('Enter');
+    await page.locator('.wall-page .post-card').first().waitFor();
+    await expect(definedIonic()).resolves.toEqual(expect.arrayContaining(['ion-app', 'ion-content']));
+    // The content area is Ionic's scroll container now, the feed inside it.
+    const scroller = await page.locator('ion-content.page-content').evaluate(async (content) => {
+      const el = await (content as HTMLIonContentElement).getScrollElement();
+      return { tall: el.scrollHeight > el.clientHeight, hydrated: content.classList.contains('hydrated') };
+    });
+    expect(scroller).toEqual({ tall: true, hydrated: true });
+  });
+
   it('empty fields and a wrong password are told in a titled alert', async () => {
     const { page } = await openApp();
     await loginPageReady(page);

@@ -84,9 +84,12 @@ describe('toolbar', () => {
 
 describe('side menu and tab bar', () => {
   // The labels as drawn are checked in Chromium (test/browser/shell.test.ts).
-  it('menu entries open their pages in order and the last one logs out', async () => {
+  it('menu entries are all there once it opens, open their pages in order, and the last one logs out', async () => {
     const scope = frameScope(2);
     const wrapper = mountWith(SideMenu, scope, { contentId: 'main' });
+    // Built a few at a time while the member reads; starting to open first (a swipe, the
+    // menu button), all at once.
+    await wrapper.find('.side-menu').trigger('ionWillOpen');
     const items = wrapper.findAll('.menu-entries > *');
     expect(items).toHaveLength(11);
     for (const item of items) await item.trigger('click');
@@ -95,6 +98,12 @@ describe('side menu and tab bar', () => {
       'Pages/MyShares', 'Pages/Setting', 'Pages/EULA',
     ]);
     expect(scope.Logout).toHaveBeenCalledOnce();
+  });
+
+  it('builds every entry in idle moments without being opened', async () => {
+    const wrapper = mountWith(SideMenu, frameScope(), { contentId: 'main' });
+    expect(wrapper.findAll('.menu-entries > *').length).toBeLessThan(11);
+    await vi.waitFor(() => expect(wrapper.findAll('.menu-entries > *')).toHaveLength(11), { timeout: 3000 });
   });
 
   it('the menu sits on the left in both directions', () => {
