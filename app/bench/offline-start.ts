@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { withBuiltService, writeBenchResult } from './built-service';
-import { demoMembers, demoPassword } from './feed-network';
+import { demoMembers } from './feed-network';
+import { signInOnLoginPage } from './sign-in';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const runs = Number(process.env.BENCH_OFFLINE_RUNS ?? 3);
@@ -30,13 +31,7 @@ async function readOnce(profile: string, base: string): Promise<number> {
   const context = await launch(profile);
   try {
     const page = await context.newPage();
-    await page.goto(base);
-    await page.locator('.login-phone input').waitFor();
-    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
-    await page.locator('.login-phone input').fill(demoMembers.first);
-    await page.locator('.login-password input').fill(demoPassword);
-    await page.locator('.login-submit').click();
-    await page.locator('.wall-page .post-card').first().waitFor({ timeout: 30_000 });
+    await signInOnLoginPage(page, base, demoMembers.first);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
     // A relaunch online: the wall's pictures come through the worker now, and the wall is kept again.
     await page.reload();

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceWorker } from '../../scripts/serviceWorker';
@@ -118,6 +118,18 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+/** The id of this origin's worker registration, which CDP's ServiceWorker domain names once enabled. */
+async function workerRegistrationId(cdp: CDPSession): Promise<string> {
+  const id = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return id;
+}
+
 describe('app shell cache', () => {
   it('opens the app offline from the cache, with its hashed assets and the chunks loaded before the worker took over', async () => {
     const cachedPaths = () =>
@@ -194,13 +206,7 @@ describe('Background Sync', () => {
     await page.evaluate(() => (window as any).network.requestWake());
     await expect.poll(woken).toBe(first + 1);
     const cdp = await context.newCDPSession(page);
-    const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
+    const registrationId = workerRegistrationId(cdp);
     const before = await page.evaluate(() => (window as any).woken);
     await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: await registrationId, tag: 'quorvex-outbox', lastChance: false });
     await expect.poll(() => page.evaluate(() => (window as any).woken)).toBe(before + 1);
@@ -215,13 +221,7 @@ describe('Background Sync', () => {
 describe('push in the browser', () => {
   it('hands a push that arrives while the app is visible to the notification handler, in front', async () => {
     const cdp = await context.newCDPSession(page);
-    const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
+    const registrationId = workerRegistrationId(cdp);
     await page.evaluate(() => (window as any).startPush());
     const payload = { message: 'Ali liked your post', sound: 'default', count: 3, From: 7, type: 'Post', To: 812 };
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registrationId, data: JSON.stringify(payload) });
@@ -234,13 +234,7 @@ describe('push in the browser', () => {
   it('shows a system notification with the message, keeping the payload for the click, when no app window is open', async () => {
     const other = await context.newPage();
     const cdp = await context.newCDPSession(other);
-    const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
+    const registrationId = workerRegistrationId(cdp);
     const id = await registrationId;
     await page.close();
     const payload = { message: 'Sara commented on your post', sound: 'default', count: 0, From: 9, type: 'Post', To: 77 };
