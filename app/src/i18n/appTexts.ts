@@ -22,6 +22,7 @@ const arabic: Record<string, string> = {
   'Sending...': 'جارٍ الإرسال...',
   'Not sent': 'لم يُرسَل',
   'Waiting for network': 'بانتظار الشبكة',
+  'Unlike': 'إلغاء الإعجاب',
   'Edit': 'تعديل',
   'Offline': 'غير متصل',
   'Back online': 'عاد الاتصال',

@@ -21,6 +21,12 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** Durable storage also holds pictures as they are (IndexedDB keeps a Blob without copying it to text). */
+export interface DurableStore extends KeyValueStore {
+  getBlob(key: string): Promise<Blob | null>;
+  setBlob(key: string, value: Blob): Promise<void>;
+}
+
 /** The protected credential store: secrets never go to plain storage. */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
@@ -143,7 +149,7 @@ export interface Platform {
   dialogs: Dialogs;
   storage: KeyValueStore;
   /** Larger values that must survive restarts (what waits to be sent); IndexedDB. */
-  durable: KeyValueStore;
+  durable: DurableStore;
   /** The lists and records last read, for reading offline; IndexedDB. */
   kept: KeptStore;
   network: Network;

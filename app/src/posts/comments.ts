@@ -6,7 +6,8 @@ import { setPostCount } from './postCounts';
 import { openSheet } from './sheet';
 import { fillComment, notices, reportCommentQuestion } from './texts';
 import type { CommentTarget, PostOperations } from './types';
-import { isNetworkFailure, newOnceKey } from '../outbox/install';
+import { newOnceKey } from '../outbox/onceKey';
+import { photosToKeep } from './keptPhotos';
 
 const isShown = (scope: PageScope, post: Post) => !!scope.CommentsPost && sameId(scope.CommentsPost.postID, post.postID);
 
@@ -81,11 +82,12 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
     const draft = (comment ?? scope.Page) as CommentTarget;
     const text = draft.CommentText as string | undefined;
     if (!text) return void deps.platform.dialogs.plainAlert(fillComment);
-    if (draft.CommentUpload) return void deps.platform.dialogs.plainAlert(scope._(notices.uploadsPending));
+    // A photo that could not reach the service waits with the comment; one still uploading holds it.
+    const waiting = photosToKeep(draft.CommentUpload ? [draft.CommentUpload] : [], deps.guid);
+    if (!waiting) return void deps.platform.dialogs.plainAlert(scope._(notices.uploadsPending));
     if (draft.Sending) return;
     draft.Sending = true;
     const page = scope.Page;
-    const key = newOnceKey(deps.guid);
     const params = {
       PostID: post.postID,
       UserID: scope.User.pmk_ID,
@@ -95,12 +97,10 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
       PostUser: post.memberID,
       Image: (draft.CommentImage as string | undefined) || '',
     };
-    scope.Server(
-      'AddComment',
-      { ...params, OnceKey: key },
-      (answer) => {
+    scope.SendOrKeep({ key: newOnceKey(deps.guid), method: 'AddComment', params, text, postId: post.postID, replyTo: comment?.pmk_ID, photos: waiting.photos }, {
+      sent: (data) => {
         draft.Sending = false;
-        const list = answer.data;
+        const list = data as Comment[];
         setPostCount(scope, post, 'comments', list.length);
         if (isShown(scope, post)) {
           takeComments(scope, post, list);
@@ -113,19 +113,18 @@ export function commentOperations(scope: PageScope, deps: PostDeps): Pick<PostOp
         }
         scope.SendNotifications();
       },
-      (failed) => {
+      // The comment waits in the outbox, shown under the comments.
+      kept: () => {
         draft.Sending = false;
-        // No answer at all: the comment waits in the outbox, shown under the comments.
-        if (isNetworkFailure(failed)) {
-          scope.KeepUnsent({ key, method: 'AddComment', params, text, postId: post.postID, replyTo: comment?.pmk_ID });
-          delete draft.CommentText;
-          delete draft.CommentImage;
-        } else {
-          deps.platform.dialogs.notice(failed.error ?? scope._('Network Error !!'));
-        }
+        for (const upload of waiting.uploads) scope.DropUpload(upload);
+        delete draft.CommentText;
+        delete draft.CommentImage;
       },
-      { background: true },
-    );
+      refused: (reason) => {
+        draft.Sending = false;
+        deps.platform.dialogs.notice(reason ?? scope._('Network Error !!'));
+      },
+    });
   };
 
   // The post's count follows what the list shows: a reported comment takes its replies

@@ -5,15 +5,11 @@ import { hideModal, openSheet } from './sheet';
 import type { PostDeps } from './deps';
 import { insertText, notices, selectType, areYouSure } from './texts';
 import type { PageScope } from '../state/scope';
-import type { PhotoUpload, PostOperations } from './types';
-import { isNetworkFailure, newOnceKey } from '../outbox/install';
+import type { PostOperations } from './types';
+import { newOnceKey } from '../outbox/onceKey';
+import { photosToKeep } from './keptPhotos';
 
 const noType = (value: unknown) => value === undefined || value === null || value === '' || Number(value) === 0 || Number(value) === -1;
-
-/** Photos still uploading, or failed and not removed, would be lost by sending now. */
-export function hasUnsentPhotos(uploads: PhotoUpload[] | undefined): boolean {
-  return !!uploads && uploads.length > 0;
-}
 
 export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostOperations, 'HideModal' | 'ShowShare' | 'AddPost' | 'UpdatePost' | 'EditPost' | 'RemoveImage' | 'ShowPost'> {
   const alert = (text: string) => void deps.platform.dialogs.plainAlert(text);
@@ -41,7 +37,9 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
     }
     const type = isShare ? page.ShareSubCat : page.SubCat;
     if (noType(type)) return alert(selectType);
-    if (!isShare && hasUnsentPhotos(page.PostUploads)) return pending();
+    // Photos that could not reach the service wait with the post; one still uploading holds it.
+    const waiting = isShare ? { photos: [], uploads: [] } : photosToKeep(page.PostUploads, deps.guid);
+    if (!waiting) return pending();
     if (page.Posting) return;
     // A share has no photo control: the composer's photos stay with the composer.
     const images: PostImage[] = isShare ? [] : page.PostImages ?? [];
@@ -58,12 +56,10 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
         page.PostImages = [];
       }
     };
-    scope.Server(
-      'AddPost',
-      { ...params, OnceKey: key },
-      (answer) => {
+    scope.SendOrKeep({ key, method: 'AddPost', params, text, photos: waiting.photos }, {
+      sent: (data) => {
         page.Posting = false;
-        const created = answer.data.at(0);
+        const created = (data as Post[]).at(0);
         if (!created) return;
         if (isShownPage(scope, page)) {
           if (!scope.Wall.some((p) => sameId(p.postID, created.postID))) scope.Wall.unshift(created);
@@ -71,18 +67,17 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
         }
         scope.SendNotifications();
       },
-      (failed) => {
+      // The post waits in the outbox, shown in place of the draft.
+      kept: () => {
         page.Posting = false;
-        // No answer at all: the post waits in the outbox, shown in place of the draft.
-        if (isNetworkFailure(failed)) {
-          scope.KeepUnsent({ key, method: 'AddPost', params, text });
-          if (isShownPage(scope, page)) clearDraft();
-        } else {
-          deps.platform.dialogs.notice(failed.error ?? scope._('Network Error !!'));
-        }
+        for (const upload of waiting.uploads) scope.DropUpload(upload);
+        if (isShownPage(scope, page)) clearDraft();
       },
-      { background: true },
-    );
+      refused: (reason) => {
+        page.Posting = false;
+        deps.platform.dialogs.notice(reason ?? scope._('Network Error !!'));
+      },
+    });
   };
 
   const UpdatePost = (post: Post, index: number) => {
@@ -102,37 +97,40 @@ export function composerOperations(scope: PageScope, deps: PostDeps): Pick<PostO
     const page = scope.Page;
     const edited = scope.EditPostObj;
     if (!edited) return;
-    if (hasUnsentPhotos(page.EditUploads)) return pending();
+    const waiting = photosToKeep(page.EditUploads, deps.guid);
+    if (!waiting) return pending();
     if (page.Saving) return;
     page.Saving = true;
     const stillEditing = () => isShownPage(scope, page) && scope.EditPostObj === edited && scope.ModalType === 'Update';
     const images = page.EditPostImages as PostImage[] | undefined;
+    const text = (page.EditpostText as string | undefined) ?? '';
     // The copy names the post, not the index: the list may have moved since.
-    scope.Server(
-      'EditPost',
-      {
-        UserID: scope.User.pmk_ID,
-        PostID: edited.postID,
-        Text: page.EditpostText,
-        SubCategoryID: page.EditSubCat,
-        Images: images ? JSON.stringify(images) : '',
-      },
-      (answer) => {
+    const params = { UserID: scope.User.pmk_ID, PostID: edited.postID, Text: text, SubCategoryID: page.EditSubCat, Images: images ? JSON.stringify(images) : '' };
+    const card = scope.Wall.find((p) => sameId(p.postID, edited.postID));
+    const before = card ? { Text: card.Text, PostImages: card.PostImages, SubCategoryID: card.SubCategoryID } : undefined;
+    scope.SendOrKeep({ key: newOnceKey(deps.guid), method: 'EditPost', params, text, postId: edited.postID, photos: waiting.photos, before }, {
+      sent: (data) => {
         page.Saving = false;
-        const updated = answer.data.at(0);
+        const updated = (data as Post[]).at(0);
         if (!updated) return;
         if (stillEditing() && page.SheetOpen) hideModal(scope);
         const at = scope.Wall.findIndex((p) => sameId(p.postID, updated.postID));
         if (at >= 0) scope.Wall[at] = updated;
       },
-      (failed) => {
+      // The edit waits in the outbox; the card shows it meanwhile, marked.
+      kept: () => {
         page.Saving = false;
-        deps.platform.dialogs.notice(failed.error ?? scope._(notices.editPost));
+        for (const upload of waiting.uploads) scope.DropUpload(upload);
+        if (stillEditing() && page.SheetOpen) hideModal(scope);
+        if (card) Object.assign(card, { Text: text, PostImages: images ?? card.PostImages, SubCategoryID: page.EditSubCat ?? card.SubCategoryID });
+      },
+      refused: (reason) => {
+        page.Saving = false;
+        deps.platform.dialogs.notice(reason ?? scope._(notices.editPost));
         // Closed meanwhile: give the member their edit back rather than losing it.
         if (isShownPage(scope, page) && !page.SheetOpen && scope.EditPostObj === edited) openSheet(scope, 'Update');
       },
-      { background: true },
-    );
+    });
   };
 
   const RemoveImage = async (list: PostImage[], index: number) => {

@@ -1,5 +1,6 @@
-// Likes: the card counts a like or unlike at once; when the service did not take
-// it, the card goes back to what the service holds and the member is told.
+// Likes: the card counts a like or unlike at once; when the service refused it, the
+// card goes back to what the service holds and the member is told. One that cannot
+// reach the service waits in the outbox.
 import { sameId, type Like, type Post } from '@quorvex/protocol';
 import type { PostDeps } from './deps';
 import { setPostCount } from './postCounts';
@@ -7,6 +8,7 @@ import { openSheet } from './sheet';
 import { notices } from './texts';
 import type { PageScope } from '../state/scope';
 import type { PostOperations } from './types';
+import { newOnceKey } from '../outbox/onceKey';
 
 interface LikeSettling {
   /** What the service holds as far as the answers tell. */
@@ -49,15 +51,17 @@ export function likeOperations(scope: PageScope, deps: PostDeps): Pick<PostOpera
       post.LikedMe = s.confirmed;
       deps.platform.dialogs.notice(scope._(s.confirmed ? notices.unlike : notices.like));
     };
-    scope.Server(
-      like ? 'AddLike' : 'RemoveLike',
-      { UserID: scope.User.pmk_ID, PostID: post.postID },
-      () => {
-        settle(true);
-        if (like) scope.SendNotifications();
+    // A like or unlike that cannot reach the service waits in the outbox: the card keeps what the member left.
+    scope.SendOrKeep(
+      { key: newOnceKey(deps.guid), method: like ? 'AddLike' : 'RemoveLike', params: { UserID: scope.User.pmk_ID, PostID: post.postID }, text: '', postId: post.postID },
+      {
+        sent: () => {
+          settle(true);
+          if (like) scope.SendNotifications();
+        },
+        kept: () => settle(true),
+        refused: () => settle(false),
       },
-      () => settle(false),
-      { background: true },
     );
   };
 

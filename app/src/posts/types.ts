@@ -2,6 +2,7 @@
 // the operations they put there.
 import type { Comment, Id, Like, Post, PostImage } from '@quorvex/protocol';
 import type { PageState } from '../state/page';
+import type { PickedPhoto } from '../platform/types';
 import type { SheetSection } from './sheet';
 
 /** A picked photo on its way to the service, shown as a thumbnail at once. */
@@ -11,6 +12,10 @@ export interface PhotoUpload {
   /** 0 to 1. */
   progress: number;
   state: 'uploading' | 'failed';
+  /** A failed upload that got no answer (no network, a 5xx): the post can wait for the network with it. */
+  lostNetwork?: boolean;
+  /** The picture itself, kept for the outbox when the upload could not reach the service. */
+  photo?: PickedPhoto;
 }
 
 /** Paging state of `Wall` beyond `maxPostID`, `CustomUserID` and `GetPostsStatus`. */

@@ -2,7 +2,8 @@
 // with the upload's progress; a failed upload stays, marked, until the member
 // tries again or removes it.
 import { uploadPath, type PostImage } from '@quorvex/protocol';
-import { watch } from 'vue';
+import { markRaw, watch } from 'vue';
+import { UploadError } from '../platform/upload-error';
 import type { PickedPhoto } from '../platform/types';
 import type { PageState } from '../state/page';
 import type { PageScope } from '../state/scope';
@@ -76,6 +77,7 @@ export function uploadOperations(scope: PageScope, deps: PostDeps): Pick<PostOpe
     job.page.UploadReviewImg = true;
     job.upload.state = 'uploading';
     job.upload.progress = 0;
+    delete job.upload.lostNetwork;
     deps.platform.uploader
       .upload({
         url,
@@ -97,11 +99,13 @@ export function uploadOperations(scope: PageScope, deps: PostDeps): Pick<PostOpe
           log(`Response = ${result.body}`);
           log(`Sent = ${result.bytesSent}`);
         },
-        () => {
+        (error: unknown) => {
           log(`upload error source ${job.photo.fileName}`);
           log(`upload error target ${url}`);
           if (jobs.get(job.upload.key) !== job) return;
           job.upload.state = 'failed';
+          const status = error instanceof UploadError ? error.status : 0;
+          if (status === 0 || status >= 500) job.upload.lostNetwork = true;
           // Nobody is left to try it again once its page has gone.
           if (!isShownPage(scope, job.page)) forget(job);
         },
@@ -113,7 +117,7 @@ export function uploadOperations(scope: PageScope, deps: PostDeps): Pick<PostOpe
     const photo = await deps.platform.photos.pick();
     if (!photo) return;
     const key = nextKey++;
-    const upload = site.show({ key, previewUrl: photo.previewUrl, progress: 0, state: 'uploading' });
+    const upload = site.show({ key, previewUrl: photo.previewUrl, progress: 0, state: 'uploading', photo: markRaw(photo) });
     const job: UploadJob = { photo, page, site, upload };
     jobs.set(key, job);
     run(job);

@@ -19,6 +19,8 @@ export interface ServiceAccessDeps {
   now?: () => number;
   /** Told of every call the service answered: the network is there. */
   onAnswer?: () => void;
+  /** A call unanswered this long is given up as lost; `callTimeoutMs` unless given. */
+  timeoutMs?: number;
 }
 
 /** A plain-form call the service answered with a status other than 2xx. */
@@ -30,6 +32,12 @@ export class AnswerStatusError extends Error {
 
 /** A plain-form call failed for a network reason: no answer at all (no network, a time-out) or a 5xx. */
 export const failedForNetwork = (error: unknown) => !(error instanceof AnswerStatusError) || error.status >= 500;
+
+/**
+ * A call with no answer by then is given up as a network failure, so nothing waits for
+ * ever on a connection that went dead (a lorry between masts keeps the socket open).
+ */
+export const callTimeoutMs = 30_000;
 
 /** A call the service answered with 4xx; `error` is its reason when it gave one. */
 class Refusal {
@@ -79,14 +87,19 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
     const fields = formFields((params ?? {}) as Record<string, unknown>);
     const secret = (methods[method] as { secret?: boolean } | undefined)?.secret === true;
     const control = new URLSearchParams({ callback, _: stamp });
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), options?.timeoutMs ?? deps.timeoutMs ?? callTimeoutMs);
+    const { signal } = abort;
 
     const send = (): Promise<Response> => {
       if (secret) {
-        return deps.fetch(`${methodUrl(method)}?${control}`, { method: 'POST', body: fields, credentials: 'include', headers });
+        return deps.fetch(`${methodUrl(method)}?${control}`, { method: 'POST', body: fields, credentials: 'include', headers, signal });
       }
       for (const [name, value] of control) fields.append(name, value);
-      return deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include', headers });
+      return deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include', headers, signal });
     };
+    // A fetch that does not heed the signal (a test's, a shim's) is given up all the same.
+    const givenUp = new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('timed out'))));
     // Even a request that cannot be made at all ends as a failure, never as a throw.
     let request: Promise<Response>;
     try {
@@ -107,11 +120,14 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
         deps.Loading(false);
       }
     };
-    request
-      .then(async (response) => {
+    Promise.race([
+      request.then(async (response) => {
         if (response.ok) return response.text();
         throw await readRefusal(response);
-      })
+      }),
+      givenUp,
+    ])
+      .finally(() => clearTimeout(timer))
       .then(
         (text) => {
           const answer = unwrapAnswer(text, callback);

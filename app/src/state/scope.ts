@@ -33,6 +33,8 @@ export interface CallOptions {
    * shows no notice. Calls the member started say "Network Error !!" when they fail.
    */
   background?: boolean;
+  /** How long the call may go unanswered before it counts as lost (no network); `callTimeoutMs` unless given. */
+  timeoutMs?: number;
 }
 
 /** `Server`: starts one call and returns at once. */

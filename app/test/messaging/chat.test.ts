@@ -94,7 +94,7 @@ describe('a conversation that was empty when the page opened', () => {
     opened.fx.last('SendMessage').succeed(null);
     page.MessageSent = 'not sent';
     page.SendMessage();
-    opened.fx.last('SendMessage').fail();
+    opened.fx.last('SendMessage').refuse('No');
     getChats(opened)[1].succeed([msg(11, false, 'sent before the poll asked'), msg(10)]);
     expect(texts(opened)).toEqual(['not sent', 'sent while the poll was out', 'sent before the poll asked', 'm10']);
     expect(page.Chat[0].sendState).toBe('failed');
@@ -126,13 +126,13 @@ describe('sending', () => {
     expect(opened.fx.notifications).toBe(0);
   });
 
-  it('marks a failed send as not sent, keeps its text, and makes it an ordinary row when a retry gets through', () => {
+  it('marks a refused send as not sent, keeps its text, and makes it an ordinary row when a retry gets through', () => {
     const opened = openPage(controller);
     const page = chatOf(opened);
     page.MessageSent = 'hello';
     page.SendMessage();
     page.MessageSent = 'typed meanwhile';
-    opened.fx.last('SendMessage').fail();
+    opened.fx.last('SendMessage').refuse('Try later', 429);
     expect(page.Chat.map((r) => [r.Message, r.sendState])).toEqual([['hello', 'failed']]);
     expect(page.MessageSent).toBe('typed meanwhile');
     page.Retry(page.Chat[0]);

@@ -86,11 +86,11 @@ describe('sending in the member chat', () => {
     expect(chatOf(o).UserChat[0]).toMatchObject({ Message: 'Hello', sendState: undefined });
   });
 
-  it('marks a failed send, still asks for the queue, and sends it again on "Try again"', async () => {
+  it('marks a refused send, still asks for the queue, and sends it again on "Try again"', async () => {
     const o = opened();
     const page = chatOf(o);
     await page.SendMsg(hello);
-    o.fx.last('SendMessageForUser').fail();
+    o.fx.last('SendMessageForUser').refuse('Try later', 429);
     expect(page.UserChat[0]).toMatchObject({ Message: 'Hello', sendState: 'failed' });
     expect(o.fx.notifications).toBe(1);
     page.Retry(page.UserChat[0]);
@@ -129,11 +129,11 @@ describe('sending in the member chat', () => {
     expect(o.fx.platform.photos.released).toEqual([photo.previewUrl]);
   });
 
-  it('keeps a photo whose upload failed, marked, and uploads it again on "Try again"', async () => {
+  it('keeps a photo whose upload was refused, marked, and uploads it again on "Try again"', async () => {
     const o = opened();
     o.fx.platform.photos.script.push(fakePhoto('p.jpg'));
     await chatOf(o).SendMsg(attach);
-    o.fx.platform.uploader.uploads[0].fail(500);
+    o.fx.platform.uploader.uploads[0].fail(429);
     await o.fx.settle();
     const row = chatOf(o).UserChat[0];
     expect([row.sendState, row.Message, o.fx.callsOf('SendMessageForUser').length]).toEqual(['failed', '', 0]);

@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createFakePlatform } from '../../src/platform/fake';
-import { createOutbox, type OutboxItem, type SendResult } from '../../src/outbox/outbox';
-import { sendResultOf } from '../../src/outbox/install';
+import { createOutbox, fieldsWithPhotos, photoKey, type OutboxItem, type SendResult, type UploadResult } from '../../src/outbox/outbox';
+import { sendResultOf, uploadResultOf } from '../../src/outbox/install';
+import { UploadError } from '../../src/platform/fake';
 
 type Script = (item: OutboxItem) => SendResult;
 
@@ -13,23 +14,33 @@ function rig(store = createFakePlatform().durable, timeoutMs?: number) {
   const sent: string[] = [];
   const delivered: string[] = [];
   const refused: string[] = [];
+  const uploads: string[] = [];
+  const params: OutboxItem['params'][] = [];
+  let uploadScript: (name: string) => UploadResult = () => ({ sent: true });
   let script: Script = () => ({ sent: true, data: [] });
   let hold: Promise<void> | null = null;
   const outbox = createOutbox(items, {
     store,
-    async send(item) {
+    async send(item, fields) {
       sent.push(item.text);
+      params.push(fields);
       if (hold) await hold;
       return script(item);
     },
+    async upload(photo) {
+      uploads.push(photo.name);
+      return uploadScript(photo.name);
+    },
     delivered: (item) => delivered.push(item.text),
     refused: (item) => refused.push(`${item.text}: ${item.reason}`),
+    photoLost: 'Photo lost',
     timeoutMs,
   });
   const write = (text: string) => outbox.add({ key: `key-${text}`, method: 'AddPost', params: { Text: text }, text });
   return {
-    items, sent, delivered, refused, outbox, store, write,
+    items, sent, delivered, refused, uploads, params, outbox, store, write,
     script: (s: Script) => (script = s),
+    uploadScript: (s: (name: string) => UploadResult) => (uploadScript = s),
     holdSends: () => {
       let release = () => {};
       hold = new Promise((r) => (release = r));
@@ -82,7 +93,7 @@ describe('outbox', () => {
     r.script(() => ({ sent: true, data: [] }));
     const release = r.holdSends();
     const runs = [r.outbox.send(), r.outbox.send()];
-    expect(await r.outbox.drop('key-one')).toBe(false);
+    expect(await r.outbox.drop('key-one')).toBeNull();
     release();
     await Promise.all(runs);
     await r.outbox.send();
@@ -103,13 +114,26 @@ describe('outbox', () => {
     expect(r.delivered).toEqual(['on lie-fi']);
   });
 
+  it('an item written while the member\'s kept ones are still being read comes after them, once', async () => {
+    const first = rig();
+    await first.outbox.open(7);
+    first.script(offline);
+    await first.write('kept before');
+    const again = rig(first.store);
+    again.script(offline);
+    const opening = again.outbox.open(7);
+    await again.write('written meanwhile');
+    await opening;
+    expect(again.items.map((i) => i.text)).toEqual(['kept before', 'written meanwhile']);
+  });
+
   it('a dropped item is never sent', async () => {
     const r = rig();
     await r.outbox.open(7);
     r.script(offline);
     await r.write('keep');
     await r.write('drop me');
-    expect(await r.outbox.drop('key-drop me')).toBe(true);
+    expect(await r.outbox.drop('key-drop me')).toMatchObject({ text: 'drop me' });
     r.script(() => ({ sent: true, data: [] }));
     await r.outbox.send();
     expect(r.sent).toEqual(['keep']);
@@ -142,6 +166,101 @@ describe('outbox', () => {
   });
 });
 
+describe('kept photos', () => {
+  const picture = (text: string) => new Blob([text], { type: 'image/jpeg' });
+  const postWithPhotos = (r: ReturnType<typeof rig>, text: string, names: string[]) =>
+    r.outbox.add({ key: `key-${text}`, method: 'AddPost', params: { Text: text, Images: JSON.stringify([{ Image: 'before.jpg', pmk_ID: -1 }]) }, text, photos: names.map((name) => ({ name, blob: picture(name) })) });
+
+  it('uploads each photo once, also across a restart, then sends the post with their names and lets the pictures go', async () => {
+    const first = rig();
+    await first.outbox.open(7);
+    first.script(offline);
+    // The first photo gets through, the second finds no network.
+    first.uploadScript((name) => (name === 'b.jpg' ? { sent: false, network: true } : { sent: true }));
+    await postWithPhotos(first, 'two photos', ['a.jpg', 'b.jpg']);
+    expect(await first.store.getBlob(photoKey('a.jpg'))).not.toBeNull();
+    await first.outbox.send();
+    expect(first.uploads).toEqual(['a.jpg', 'b.jpg']);
+    expect(first.sent).toEqual([]);
+
+    const again = rig(first.store);
+    await again.outbox.open(7);
+    await again.outbox.send();
+    expect(again.uploads).toEqual(['b.jpg']);
+    expect(again.delivered).toEqual(['two photos']);
+    expect(JSON.parse(String(again.params[0].Images))).toEqual([{ Image: 'before.jpg', pmk_ID: -1 }, { Image: 'a.jpg', pmk_ID: -1 }, { Image: 'b.jpg', pmk_ID: -1 }]);
+    expect([...first.store.blobs.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['a refused upload', (r: ReturnType<typeof rig>) => r.uploadScript(() => ({ sent: false, network: false, reason: 'Not a picture' })), 'Not a picture'],
+    ['a picture gone from the store', (r: ReturnType<typeof rig>) => r.store.blobs.clear(), 'Photo lost'],
+  ])('%s turns the item into a refusal with its text kept, and nothing is written', async (_label, arrange, reason) => {
+    const r = rig();
+    await r.outbox.open(7);
+    r.script(offline);
+    await postWithPhotos(r, 'with a photo', ['c.jpg']);
+    arrange(r);
+    r.script(() => ({ sent: true, data: [] }));
+    await r.outbox.send();
+    expect(r.sent).toEqual([]);
+    expect(r.items).toMatchObject([{ text: 'with a photo', state: 'refused', reason }]);
+  });
+
+  it('a cancelled item takes its pictures with it', async () => {
+    const r = rig();
+    await r.outbox.open(7);
+    await postWithPhotos(r, 'dropped', ['d.jpg']);
+    await r.outbox.drop('key-dropped');
+    expect(r.store.blobs.size).toBe(0);
+  });
+
+  it.each([
+    ['AddPost', { Images: '[]' }, { Images: '[{"Image":"p.jpg","pmk_ID":-1}]' }],
+    ['EditPost', { Images: '' }, { Images: '[{"Image":"p.jpg","pmk_ID":-1}]' }],
+    ['AddComment', { Image: '' }, { Image: 'p.jpg' }],
+    ['SendMessageForUser', { Message: '' }, { Message: 'p.jpg' }],
+  ] as const)('%s carries its uploaded photo in its own field', (method, params, expected) => {
+    expect(fieldsWithPhotos({ key: 'k', method, params: { ...params }, text: '', photos: [{ name: 'p.jpg', uploaded: true }], state: 'waiting' })).toEqual(expected);
+  });
+});
+
+describe('kept likes', () => {
+  const like = (r: ReturnType<typeof rig>, method: 'AddLike' | 'RemoveLike', postId: number, n: number) =>
+    r.outbox.add({ key: `key-${method}-${n}`, method, params: { PostID: postId }, text: `${method} ${postId}`, postId });
+
+  it.each([
+    ['like then unlike: the service never hears of it', ['AddLike', 'RemoveLike'], []],
+    ['unlike then like', ['RemoveLike', 'AddLike'], []],
+    ['like, unlike, like: one like', ['AddLike', 'RemoveLike', 'AddLike'], ['AddLike 5']],
+    ['like twice: one like', ['AddLike', 'AddLike'], ['AddLike 5']],
+  ] as const)('%s', async (_label, taps, expected) => {
+    const r = rig();
+    await r.outbox.open(7);
+    r.script(offline);
+    for (const [n, method] of taps.entries()) await like(r, method, 5, n);
+    await like(r, 'AddLike', 6, 9);
+    r.script(() => ({ sent: true, data: null }));
+    await r.outbox.send();
+    expect(r.sent).toEqual([...expected, 'AddLike 6']);
+  });
+
+  it('an unlike after a like already on its way is sent after it', async () => {
+    const r = rig();
+    await r.outbox.open(7);
+    r.script(offline);
+    await like(r, 'AddLike', 5, 1);
+    r.script(() => ({ sent: true, data: null }));
+    const release = r.holdSends();
+    const running = r.outbox.send();
+    await like(r, 'RemoveLike', 5, 2);
+    release();
+    await running;
+    await r.outbox.send();
+    expect(r.sent).toEqual(['AddLike 5', 'RemoveLike 5']);
+  });
+});
+
 describe('a kept item\'s failed send', () => {
   it.each([
     ['no answer (no network, a time-out, a 5xx)', {}, { sent: false, network: true }],
@@ -150,5 +269,16 @@ describe('a kept item\'s failed send', () => {
     ['a refusal without one', { status: 400 }, { sent: false, network: false, reason: 'Not sent' }],
   ])('%s', (_label, failed, result) => {
     expect(sendResultOf({ data: {}, ...failed }, 'Not sent')).toEqual(result);
+  });
+});
+
+describe('a kept photo\'s failed upload', () => {
+  it.each([
+    ['no answer', new UploadError(0), { sent: false, network: true }],
+    ['a 5xx', new UploadError(503), { sent: false, network: true }],
+    ['a refusal with its reason', new UploadError(400, '{"error":"Not a picture"}'), { sent: false, network: false, reason: 'Not a picture' }],
+    ['a refusal without one', new UploadError(413, 'too big'), { sent: false, network: false, reason: 'Not sent' }],
+  ])('%s', (_label, error, result) => {
+    expect(uploadResultOf(error, 'Not sent')).toEqual(result);
   });
 });

@@ -130,22 +130,33 @@ describe('messages from the profile', () => {
     expect(record().MsgsCount).toBe(3);
     expect(profileButtons(record(), false)).not.toContain('Message');
     expect([page.SheetOpen, fx.scope.toolbarShown]).toEqual([false, true]);
-    expect(fx.last('SendMsg').params).toEqual({ UserID: 7, FriendID: 57, Msg: 'Hello', MsgID: 1 });
+    expect(fx.last('SendMsg').params).toEqual({ UserID: 7, FriendID: 57, Msg: 'Hello', MsgID: 1, OnceKey: expect.stringMatching(/^w-/) });
     expect(fx.platform.dialogs.shown).toHaveLength(0);
     fx.last('SendMsg').succeed(null);
     expect(fx.platform.dialogs.shown.map((d) => [d.kind, d.message])).toEqual([['plainAlert', 'Send Successfully']]);
     expect(fx.notifications).toBe(1);
   });
 
-  it('takes the count back with a notice when the message did not go through', () => {
+  it('takes the count back with a notice when the service refuses the message', () => {
     const { fx, page, record } = openOther({ MsgsCount: 2 });
     page.SendMsg({ pmk_ID: 1, Message: 'Hello', RelatedField: '', Type: 0 });
-    fx.last('SendMsg').fail();
+    fx.last('SendMsg').refuse('Not friends', 403);
     expect(record().MsgsCount).toBe(2);
     expect(profileButtons(record(), false)).toContain('Message');
     expect(fx.platform.dialogs.notices).toEqual(['Your message did not go through.']);
     expect(fx.platform.dialogs.shown).toHaveLength(0);
     expect(fx.notifications).toBe(0);
+    expect(fx.scope.Outbox).toEqual([]);
+  });
+
+  it('a message that got no answer waits in the outbox for this member, still counted', () => {
+    const { fx, page, record } = openOther({ MsgsCount: 2 });
+    page.SendMsg({ pmk_ID: 1, Message: 'Hello', RelatedField: '', Type: 0 });
+    const sent = fx.last('SendMsg');
+    sent.fail();
+    expect(record().MsgsCount).toBe(3);
+    expect(fx.platform.dialogs.notices).toEqual([]);
+    expect(fx.scope.Outbox).toMatchObject([{ key: sent.params.OnceKey, method: 'SendMsg', friendId: 57, text: 'Hello', state: 'waiting' }]);
   });
 });
 

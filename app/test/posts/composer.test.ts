@@ -187,7 +187,7 @@ describe('editing', () => {
     expect(fx.callsOf('EditPost')).toHaveLength(1);
     expect(fx.scope.Page).toMatchObject({ SheetOpen: true, Saving: true });
     expect(fx.last('EditPost').params).toEqual({
-      UserID: 7, PostID: 300, Text: '', SubCategoryID: 5, Images: '[{"Image":"p.jpg","pmk_ID":31}]',
+      UserID: 7, PostID: 300, Text: '', SubCategoryID: 5, Images: '[{"Image":"p.jpg","pmk_ID":31}]', OnceKey: expect.stringMatching(/^w-/),
     });
     fx.last('EditPost').succeed([post({ postID: 300, Text: '' })]);
     expect(fx.scope.toolbarShown).toBe(true);
@@ -222,16 +222,32 @@ describe('editing', () => {
     expect(fx.last('EditPost').params.Images).toBe('');
   });
 
-  it('gives the edit back with a notice when the call fails', () => {
+  it('gives the edit back with a notice when the service refuses it', () => {
     const fx = opened();
     fx.scope.Page.EditpostText = 'my careful words';
     fx.scope.EditPost();
-    fx.last('EditPost').fail();
+    fx.last('EditPost').refuse(undefined as never, 403);
     expect(fx.platform.dialogs.notices).toEqual(['Your changes were not saved.']);
     expect(fx.scope.ModalType).toBe('Update');
     expect(fx.scope.Page.SheetOpen).toBe(true);
     expect(fx.scope.Page.EditpostText).toBe('my careful words');
     expect(fx.scope.Wall[1].Text).toBe('old');
+    expect(fx.scope.Outbox).toEqual([]);
+  });
+
+  it('an edit that got no answer waits in the outbox, the card showing it; "Cancel" puts the card back', async () => {
+    const fx = opened();
+    fx.scope.Page.EditpostText = 'new words';
+    fx.scope.EditPost();
+    const sent = fx.last('EditPost');
+    sent.fail();
+    expect(fx.scope.Page.SheetOpen).toBe(false);
+    expect(fx.scope.Wall[1].Text).toBe('new words');
+    expect(fx.scope.Outbox).toMatchObject([{ key: sent.params.OnceKey, method: 'EditPost', postId: 300, text: 'new words', state: 'waiting' }]);
+    fx.scope.DropUnsent(String(sent.params.OnceKey));
+    await fx.settle();
+    expect(fx.scope.Outbox).toEqual([]);
+    expect(fx.scope.Wall[1]).toMatchObject({ Text: 'old', PostImages: [{ Image: 'p.jpg', pmk_ID: 31 }] });
   });
 });
 

@@ -103,9 +103,10 @@ export function setup(): Fixture {
     fx.opened.push(link);
   };
   scope.User = { pmk_ID: 7, CategoryID: 3, CountryID: 5 };
+  scope.guid = () => `0000000${++guids}-aaaa-4bbb-8ccc-${String(guids).padStart(12, '0')}`;
   Object.assign(scope, installPostOperations(scope, {
     platform,
-    guid: () => `0000000${++guids}-aaaa-4bbb-8ccc-${String(guids).padStart(12, '0')}`,
+    guid: () => scope.guid(),
     log: (line) => fx.log.push(line),
   }));
   scope.platform = platform;

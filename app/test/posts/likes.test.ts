@@ -15,7 +15,7 @@ describe('liking', () => {
     const { fx, card } = withPost();
     fx.scope.LikePost(card);
     expect([card.likes, card.LikedMe]).toEqual([4, true]);
-    expect(fx.last('AddLike').params).toEqual({ UserID: 7, PostID: 100 });
+    expect(fx.last('AddLike').params).toMatchObject({ UserID: 7, PostID: 100, OnceKey: expect.stringMatching(/^w-/) });
     fx.last('AddLike').succeed(null);
     expect(fx.notifications).toBe(1);
     fx.scope.unLikePost(card);
@@ -25,15 +25,19 @@ describe('liking', () => {
     expect(fx.platform.dialogs.notices).toEqual([]);
   });
 
-  // Each row: the taps, then how each call ends, then what the card shows at the end.
+  // Each row: the taps, then how each call ends (taken, refused, or lost on the way), then
+  // what the card shows at the end and what waits in the outbox.
   it.each([
-    { taps: ['like'], ends: ['fail'], shows: [3, false], notice: ['Your like did not go through.'] },
-    { taps: ['unlikeFromLiked'], ends: ['fail'], shows: [4, true], notice: ['Removing your like did not go through.'] },
-    { taps: ['like', 'unlike'], ends: ['fail', 'fail'], shows: [3, false], notice: [] },
-    { taps: ['like', 'unlike'], ends: ['ok', 'fail'], shows: [4, true], notice: ['Removing your like did not go through.'] },
-    { taps: ['like', 'unlike'], ends: ['fail', 'ok'], shows: [3, false], notice: [] },
-    { taps: ['like', 'unlike', 'like'], ends: ['ok', 'ok', 'fail'], shows: [3, false], notice: ['Your like did not go through.'] },
-  ])('taps $taps ending $ends show $shows', ({ taps, ends, shows, notice }) => {
+    { taps: ['like'], ends: ['refuse'], shows: [3, false], notice: ['Your like did not go through.'], kept: [] },
+    { taps: ['unlikeFromLiked'], ends: ['refuse'], shows: [4, true], notice: ['Removing your like did not go through.'], kept: [] },
+    { taps: ['like', 'unlike'], ends: ['refuse', 'refuse'], shows: [3, false], notice: [], kept: [] },
+    { taps: ['like', 'unlike'], ends: ['ok', 'refuse'], shows: [4, true], notice: ['Removing your like did not go through.'], kept: [] },
+    { taps: ['like', 'unlike'], ends: ['refuse', 'ok'], shows: [3, false], notice: [], kept: [] },
+    { taps: ['like', 'unlike', 'like'], ends: ['ok', 'ok', 'refuse'], shows: [3, false], notice: ['Your like did not go through.'], kept: [] },
+    { taps: ['like'], ends: ['lost'], shows: [4, true], notice: [], kept: ['AddLike'] },
+    { taps: ['unlikeFromLiked'], ends: ['lost'], shows: [3, false], notice: [], kept: ['RemoveLike'] },
+    { taps: ['like', 'unlike'], ends: ['ok', 'lost'], shows: [3, false], notice: [], kept: ['RemoveLike'] },
+  ])('taps $taps ending $ends show $shows', async ({ taps, ends, shows, notice, kept }) => {
     const { fx, card } = withPost();
     for (const tap of taps) {
       if (tap === 'unlikeFromLiked') {
@@ -44,10 +48,22 @@ describe('liking', () => {
       else fx.scope.unLikePost(card);
     }
     const sent = fx.calls.filter((c) => c.method === 'AddLike' || c.method === 'RemoveLike');
-    sent.forEach((call, i) => (ends[i] === 'ok' ? call.succeed(null) : call.fail()));
+    sent.forEach((call, i) => (ends[i] === 'ok' ? call.succeed(null) : ends[i] === 'refuse' ? call.refuse('No') : call.fail()));
     expect([card.likes, card.LikedMe]).toEqual(shows);
     expect(fx.platform.dialogs.notices).toEqual(notice);
     expect(sent.every((c) => c.options?.background)).toBe(true);
+    expect(fx.scope.Outbox.map((i) => i.method)).toEqual(kept);
+  });
+
+  it('a tap while a like waits in the outbox goes behind it: like then unlike offline leave nothing to send and the card as left', async () => {
+    const { fx, card } = withPost();
+    fx.scope.LikePost(card);
+    fx.last('AddLike').fail();
+    fx.scope.unLikePost(card);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fx.calls.filter((c) => c.method === 'RemoveLike')).toEqual([]);
+    expect(fx.scope.Outbox).toEqual([]);
+    expect([card.likes, card.LikedMe]).toEqual([3, false]);
   });
 });
 

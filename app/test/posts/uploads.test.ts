@@ -189,6 +189,55 @@ describe('picking and uploading', () => {
   });
 });
 
+describe('photos that found no network', () => {
+  // Each row: how the draft is written, its photo control, how it is sent, what it is kept as.
+  const drafts = [
+    {
+      name: 'a new post',
+      pick: (fx: ReturnType<typeof setup>) => {
+        Object.assign(fx.scope.Page, { postText: 'Two sacks', SubCat: 2 });
+        fx.scope.SaveImage();
+      },
+      send: (fx: ReturnType<typeof setup>) => fx.scope.AddPost(),
+      uploads: (fx: ReturnType<typeof setup>) => fx.scope.Page.PostUploads,
+      kept: { method: 'AddPost', text: 'Two sacks' },
+    },
+    {
+      name: 'a comment',
+      pick: (fx: ReturnType<typeof setup>) => {
+        fx.scope.CommentsPost = { postID: 100, memberID: 9 } as never;
+        fx.scope.Page.CommentText = 'Look at this';
+        fx.scope.SaveCommentImage(fx.scope.Page);
+      },
+      send: (fx: ReturnType<typeof setup>) => fx.scope.AddComment(),
+      uploads: (fx: ReturnType<typeof setup>) => (fx.scope.Page.CommentUpload ? [fx.scope.Page.CommentUpload] : []),
+      kept: { method: 'AddComment', text: 'Look at this', postId: 100 },
+    },
+  ];
+
+  it.each(drafts)('$name waits in the outbox with its photo, kept on the device, and nothing is sent yet', async ({ pick, send, uploads, kept }) => {
+    const fx = setup();
+    await fx.settle();
+    fx.platform.photos.script.push(fakePhoto('p.jpg'));
+    pick(fx);
+    await fx.settle();
+    // Still uploading: the write waits for it.
+    send(fx);
+    expect(fx.platform.dialogs.shown.map((d) => d.message)).toEqual(['Please wait until your photos have uploaded, or remove the ones that failed.']);
+    fx.platform.uploader.uploads[0].fail(0);
+    await fx.settle();
+    expect(uploads(fx)?.map((u) => u.lostNetwork)).toEqual([true]);
+    send(fx);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fx.calls.filter((c) => c.method === kept.method)).toEqual([]);
+    const [item] = fx.scope.Outbox;
+    expect(item).toMatchObject(kept);
+    expect(item.photos).toEqual([{ name: expect.stringMatching(guidName) }]);
+    expect(await fx.platform.durable.getBlob(`outbox-photo:${item.photos![0].name}`)).toBeInstanceOf(Blob);
+    expect(uploads(fx) ?? []).toEqual([]);
+  });
+});
+
 describe('OpenAttachment', () => {
   it('opens the relative attachment address through openImg', () => {
     const fx = setup();

@@ -122,6 +122,30 @@ describe('Server call convention', () => {
     expect(events).toEqual(['notice', 'failure', 'Loading(false)']);
   });
 
+  it.each([
+    ['the deps\' time-out', { timeoutMs: 30 }, undefined],
+    ['the call\'s own time-out', { timeoutMs: 60_000 }, { timeoutMs: 30 }],
+  ])('a call left unanswered is given up after %s as a lost network: failure without a status, overlay off, request aborted', async (_label, deps, options) => {
+    const events: string[] = [];
+    let signal: AbortSignal | undefined;
+    const { Server } = createServiceAccess({
+      base: 'https://s/',
+      // Answers never, and does not heed the signal: the call is given up all the same.
+      fetch: (_url, init) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      },
+      Loading: (load) => events.push(`Loading(${load})`),
+      notice: (message) => events.push(`notice ${message}`),
+      translate: (l) => l,
+      ...deps,
+    });
+    Server('AddPost', { UserID: 1, SubCatID: 2, Text: 'x', ShareID: -1, Images: '[]' }, () => events.push('success'), (failed) => events.push(`failure ${JSON.stringify(failed)}`), options);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(events).toEqual(['notice Network Error !!', 'failure {"data":{}}', 'Loading(false)']);
+    expect(signal?.aborted).toBe(true);
+  });
+
   it('runs callbacks in the order the answers arrive', async () => {
     const a = access({ GetMyLikes: ['hold'], GetMyShares: ['hold'] });
     const order: string[] = [];

@@ -75,19 +75,30 @@ export function openAdminChat(scope: PageScope, visit: Visit, activity?: AppActi
   const deliver = (row: ChatRow) => {
     row.sendState = 'sending';
     row.onceKey ??= newOnceKey(scope.guid);
-    visit.Server(
-      'SendMessage',
-      { UserID: scope.User.pmk_ID, Message: row.Message ?? '', OnceKey: row.onceKey },
-      () => {
+    const text = row.Message ?? '';
+    scope.SendOrKeep({ key: row.onceKey, method: 'SendMessage', params: { UserID: scope.User.pmk_ID, Message: text }, text }, {
+      sent: () => {
         row.sendState = undefined;
         row.confirmedAt = ++clock;
       },
-      () => {
+      // No network: the message leaves the list for the outbox, shown above it.
+      kept: () => {
+        const at = page.Chat.indexOf(row);
+        if (at >= 0) page.Chat.splice(at, 1);
+      },
+      refused: () => {
         row.sendState = 'failed';
       },
-      { background: true },
-    );
+    });
   };
+
+  // A kept message the service took while the chat is open joins it as sent; "Edit" of a refused one gives its text back.
+  scope.WatchOutbox(({ kind, item }) => {
+    if (!visit.isCurrent()) return false;
+    if (item.method !== 'SendMessage') return;
+    if (kind === 'delivered') addNewRow(item.text).confirmedAt = ++clock;
+    else if (kind === 'edited') page.MessageSent = item.text;
+  });
 
   const addNewRow = (text: string): ChatRow => {
     page.Chat.unshift(listed({ Date: new Date().toISOString(), UserID: scope.User.pmk_ID, Message: text, isAdmin: false, own: true }));

@@ -6,6 +6,7 @@ import { closeSheet, openSheet } from '../../posts/sheet';
 import type { HistoryEntry, PageController } from '../../state/scope';
 import { profilePage } from './page';
 import { requestId } from '../../state/request';
+import { newOnceKey } from '../../outbox/onceKey';
 
 /**
  * A member's profile: the own one from the shared record, another's from the service.
@@ -68,13 +69,18 @@ export const controller: PageController = (scope, visit) => {
     record.MsgsCount = Number(record.MsgsCount ?? 0) + 1;
     scope.ModalType = '';
     closeSheet(scope);
-    scope.Server('SendMsg', { UserID: me, FriendID: page.UserID, Msg: msg.Message, MsgID: msg.pmk_ID }, () => {
-      void scope.platform.dialogs.plainAlert(sendSuccessfully);
-      scope.SendNotifications();
-    }, () => {
-      record.MsgsCount = Math.max(0, Number(record.MsgsCount ?? 1) - 1);
-      notice(peopleNotices.message);
-    }, quiet);
+    const params = { UserID: me, FriendID: page.UserID, Msg: msg.Message, MsgID: msg.pmk_ID };
+    // One that cannot reach the service waits in the outbox, shown on the profile.
+    scope.SendOrKeep({ key: newOnceKey(scope.guid), method: 'SendMsg', params, text: String(msg.Message ?? ''), friendId: page.UserID }, {
+      sent: () => {
+        void scope.platform.dialogs.plainAlert(sendSuccessfully);
+        scope.SendNotifications();
+      },
+      refused: () => {
+        record.MsgsCount = Math.max(0, Number(record.MsgsCount ?? 1) - 1);
+        notice(peopleNotices.message);
+      },
+    });
   };
 
   const sendRequest = () => {

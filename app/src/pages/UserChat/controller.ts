@@ -3,6 +3,7 @@ import { markRaw } from 'vue';
 import { listed, withOwnRowsKept } from '../../messaging/sending';
 import { newOnceKey } from '../../outbox/onceKey';
 import { closeSheet } from '../../posts/sheet';
+import { UploadError } from '../../platform/upload-error';
 import type { PageController } from '../../state/scope';
 import { userChatPage, type MemberChatRow, type UserChatPage } from './page';
 
@@ -74,21 +75,35 @@ export const controller: PageController = (scope, visit) => {
     delete row.photo;
   };
 
+  const unlist = (row: MemberChatRow) => {
+    const at = page.UserChat.indexOf(row);
+    if (at >= 0) page.UserChat.splice(at, 1);
+    letPhotoGo(row);
+  };
+
+  const fields = (row: MemberChatRow) => ({
+    UserID: scope.User.pmk_ID,
+    FriendID: friendId,
+    Message: row.Message ?? '',
+    MsgID: row.MessageID ?? 0,
+    RelatedField: row.RelatedField ?? '',
+    Type: row.Type ?? 0,
+  });
+
+  // A message that cannot reach the service leaves the list for the outbox, shown above it.
+  const keep = (row: MemberChatRow, photos?: Array<{ name: string; blob: Blob }>) => ({
+    key: (row.onceKey ??= newOnceKey(scope.guid)),
+    method: 'SendMessageForUser' as const,
+    params: fields(row),
+    text: row.Message ?? '',
+    friendId,
+    photos,
+  });
+
   const deliver = (row: MemberChatRow) => {
     row.sendState = 'sending';
-    row.onceKey ??= newOnceKey(scope.guid);
-    visit.Server(
-      'SendMessageForUser',
-      {
-        UserID: scope.User.pmk_ID,
-        FriendID: friendId,
-        Message: row.Message ?? '',
-        MsgID: row.MessageID ?? 0,
-        RelatedField: row.RelatedField ?? '',
-        Type: row.Type ?? 0,
-        OnceKey: row.onceKey,
-      },
-      ({ data }) => {
+    scope.SendOrKeep(keep(row), {
+      sent: (data) => {
         const stored = Array.isArray(data) ? (data[0] as { Message?: unknown } | undefined) : undefined;
         // The text as the service keeps it; an answer without a row keeps the text as sent.
         if (stored && typeof stored.Message === 'string') row.Message = stored.Message;
@@ -97,13 +112,23 @@ export const controller: PageController = (scope, visit) => {
         letPhotoGo(row);
         scope.SendNotifications();
       },
-      () => {
+      kept: () => unlist(row),
+      refused: () => {
         row.sendState = 'failed';
         scope.SendNotifications();
       },
-      { background: true },
-    );
+    });
   };
+
+  // A kept message the service took while this conversation is open joins it as sent.
+  scope.WatchOutbox(({ kind, item, data }) => {
+    if (!visit.isCurrent()) return false;
+    if (kind !== 'delivered' || item.method !== 'SendMessageForUser' || Number(item.friendId) !== friendId) return;
+    const stored = Array.isArray(data) ? (data[0] as { Message?: unknown } | undefined) : undefined;
+    const text = stored && typeof stored.Message === 'string' ? stored.Message : String(item.params.Message ?? '');
+    const row = addNewRow(text, Number(item.params.MsgID), String(item.params.RelatedField ?? ''), Number(item.params.Type ?? 0));
+    row.confirmedAt = ++clock;
+  });
 
   const upload = (row: MemberChatRow) => {
     const photo = row.photo;
@@ -117,9 +142,15 @@ export const controller: PageController = (scope, visit) => {
         row.Message = name;
         deliver(row);
       },
-      () => {
+      (error: unknown) => {
         if (!visit.isCurrent()) return letPhotoGo(row);
-        row.sendState = 'failed';
+        const status = error instanceof UploadError ? error.status : 0;
+        // No network: the photo waits in the outbox and is uploaded from there.
+        if (status === 0 || status >= 500) {
+          scope.KeepUnsent(keep(row, [{ name, blob: photo.blob }]));
+          unlist(row);
+        }
+        else row.sendState = 'failed';
       },
     );
   };

@@ -7,7 +7,7 @@ import { FakeDevice, type FakeDeviceOptions } from './device.fake';
 import { FakeDialogs } from './dialogs.fake';
 import { FakePhotoPicker } from './photos.fake';
 import { FakePush } from './push.fake';
-import { FakeStore } from './storage.fake';
+import { FakeDurableStore, FakeStore } from './storage.fake';
 import { FakeSystemBrowser } from './browser.fake';
 import { FakeUploader } from './uploader.fake';
 import { FakeNetwork } from './network.fake';
@@ -30,7 +30,7 @@ export interface FakePlatform extends Platform {
   calls: CallLog;
   dialogs: FakeDialogs;
   storage: FakeStore;
-  durable: FakeStore;
+  durable: FakeDurableStore;
   kept: FakeStore;
   network: FakeNetwork;
   secure: FakeStore;
@@ -49,7 +49,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     calls,
     dialogs: new FakeDialogs(calls),
     storage: new FakeStore(calls, 'storage', options.storage),
-    durable: new FakeStore(calls, 'durable', options.durable),
+    durable: new FakeDurableStore(calls, 'durable', options.durable),
     kept: new FakeStore(calls, 'kept', options.kept),
     network: new FakeNetwork(calls, options.online ?? true),
     secure: new FakeStore(calls, 'secure', options.secure),

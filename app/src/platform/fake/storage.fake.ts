@@ -1,4 +1,4 @@
-import type { KeptStore, SecureStore } from '../types';
+import type { DurableStore, KeptStore, SecureStore } from '../types';
 import { recorder, type CallLog } from './calls';
 
 /** A map-backed store; `data` may be read and seeded directly by tests. */
@@ -34,5 +34,28 @@ export class FakeStore implements KeptStore, SecureStore {
   /** The stored values as a plain object, for `toEqual` checks. */
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.data);
+  }
+}
+
+/** Durable storage: text values as the others, and pictures in `blobs`. */
+export class FakeDurableStore extends FakeStore implements DurableStore {
+  readonly blobs = new Map<string, Blob>();
+
+  async getBlob(key: string): Promise<Blob | null> {
+    return this.blobs.get(key) ?? null;
+  }
+
+  async setBlob(key: string, value: Blob): Promise<void> {
+    this.blobs.set(key, value);
+  }
+
+  override async remove(key: string): Promise<void> {
+    this.blobs.delete(key);
+    await super.remove(key);
+  }
+
+  override async clear(): Promise<void> {
+    this.blobs.clear();
+    await super.clear();
   }
 }
