@@ -71,7 +71,7 @@ describe('the administrator chat', () => {
     await row.locator('.send-mark').waitFor({ state: 'detached', timeout: 15_000 });
   });
 
-  it('refuses an empty message with the plain alert, and keeps a message sent offline, marked, until "Try again" gets it through', async () => {
+  it('refuses an empty message with the plain alert, and keeps a message written offline above the chat until the network is back', async () => {
     const member = await MemberSession.login(world.base, '0500000012');
     const { context, page } = await signedIn('0500000012');
     await openAdminChat(page);
@@ -86,12 +86,12 @@ describe('the administrator chat', () => {
     await context.setOffline(true);
     await page.locator('.chat-input').fill('Sent from the lift');
     await page.locator('.chat-input').press('Enter');
-    const failed = page.locator('.chat-bubble-failed', { hasText: 'Sent from the lift' });
-    await failed.locator('.send-retry').waitFor();
-    expect(await failed.textContent()).toContain('Not sent');
+    const kept = page.locator('.unsent-item', { hasText: 'Sent from the lift' });
+    await expect.poll(() => kept.locator('.unsent-state').textContent()).toBe('Waiting for network');
     await context.setOffline(false);
-    await failed.locator('.send-retry').click();
-    await expect.poll(() => page.locator('.chat-bubble-failed, .send-mark').count()).toBe(0);
+    await expect.poll(() => kept.count(), { timeout: 15_000 }).toBe(0);
+    await page.locator('.chat-bubble-own', { hasText: 'Sent from the lift' }).waitFor();
+    expect(await page.locator('.chat-bubble-failed, .send-mark').count()).toBe(0);
     const stored = (await member.call('GetChat', { UserID: member.id, MaxID: 0 })) as Array<{ Message: string }>;
     expect(stored.filter((m) => m.Message === 'Sent from the lift')).toHaveLength(1);
   });

@@ -35,7 +35,8 @@ describe('messages and blocking on a stranger\'s profile', () => {
       await page.locator('.message-choice').first().click();
       await page.locator('.message-section').waitFor({ state: 'detached' });
     };
-    await page.route('**/WebService.asmx/SendMsg?**', (route) => route.fulfill({ status: 500, body: 'down' }));
+    // A refusal (a lost network would keep the message in the outbox instead).
+    await page.route('**/WebService.asmx/SendMsg?**', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"Not now"}' }));
     await send();
     await expect.poll(() => notices(page)).toContain('Your message did not go through.');
     await page.unroute('**/WebService.asmx/SendMsg?**');

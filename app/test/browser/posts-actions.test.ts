@@ -193,7 +193,8 @@ describe('photos that fail to upload', () => {
   it('stay on screen marked as failed and upload again on "try again"', async () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
-    await page.route('**/UploadToServer.php', (route) => route.fulfill({ status: 500, body: 'refused' }));
+    // Refused (one that found no network waits for it instead, with the post).
+    await page.route('**/UploadToServer.php', (route) => route.fulfill({ status: 400, body: 'refused' }));
     const composer = page.locator('.composer');
     const chooser = page.waitForEvent('filechooser');
     await composer.locator('.photo-control').click();
@@ -209,14 +210,14 @@ describe('photos that fail to upload', () => {
   });
 });
 
-describe('a like the service does not take', () => {
+describe('a like the service refuses', () => {
   it('is counted at once, then taken back with a short notice', async () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
     const target = (await findPost(first, 'Shared market news 1'))!;
     await page.route('**/AddLike?**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.fulfill({ status: 500, body: 'down' });
+      await route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"Not now"}' });
     });
     await scrollToCard(page, target.postID);
     const theCard = card(page, target.postID);
@@ -236,7 +237,7 @@ describe('a like the service does not take', () => {
     const { context, page } = await openPhone(world, { lang: 2 });
     await signIn(world, page, demoMembers.first);
     const target = (await findPost(first, 'Shared market news 1'))!;
-    await page.route('**/AddLike?**', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/AddLike?**', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"Not now"}' }));
     await scrollToCard(page, target.postID);
     await card(page, target.postID).locator('.action-like').click();
     const message = page.locator('ion-toast');
