@@ -121,12 +121,13 @@ describe('drafts', () => {
     await context.close();
   });
 
-  it('a failed "Update" keeps the sheet open with the edit and tells why', async () => {
+  it('a refused "Update" keeps the sheet open with the edit and tells why', async () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
     const own = await openEditOnMyPosts(page);
     await page.locator('.edit-section textarea').fill('Edit that must not be lost');
-    await page.route('**/EditPost?**', (route) => route.abort('internetdisconnected'));
+    // Refused without a reason (one that found no network waits in the outbox instead).
+    await page.route('**/EditPost?**', (route) => route.fulfill({ status: 400, body: '' }));
     await page.locator('.edit-submit').click();
     await expect.poll(() => noticeTexts(page)).toContain('Your changes were not saved.');
     await page.waitForTimeout(500);

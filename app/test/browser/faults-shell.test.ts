@@ -78,7 +78,7 @@ describe('the app\'s own texts in Arabic', () => {
     {
       what: 'a like that did not go through',
       act: async (page: Page) => {
-        await page.route('**/AddLike?**', (route) => route.fulfill({ status: 500, body: 'down' }));
+        await page.route('**/AddLike?**', (route) => route.fulfill({ status: 400, body: '' }));
         await page.locator('.post-card .action-like').first().click();
       },
       shown: async (page: Page) => noticeTexts(page),
@@ -87,13 +87,24 @@ describe('the app\'s own texts in Arabic', () => {
     {
       what: 'a photo that failed to upload',
       act: async (page: Page) => {
-        await page.route('**/UploadToServer.php', (route) => route.fulfill({ status: 500, body: 'refused' }));
+        await page.route('**/UploadToServer.php', (route) => route.fulfill({ status: 400, body: 'refused' }));
         const chooser = page.waitForEvent('filechooser');
         await page.locator('.composer .photo-control').click();
         await (await chooser).setFiles({ name: 'stall.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await sampleJpeg(200, 150)) });
       },
       shown: async (page: Page) => page.locator('.composer .upload-failed').allTextContents(),
       arabic: 'تعذّر الرفع',
+    },
+    {
+      what: 'a photo that waits for the network',
+      act: async (page: Page) => {
+        await page.route('**/UploadToServer.php', (route) => route.abort('internetdisconnected'));
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('.composer .photo-control').click();
+        await (await chooser).setFiles({ name: 'stall.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await sampleJpeg(200, 150)) });
+      },
+      shown: async (page: Page) => page.locator('.composer .upload-failed').allTextContents(),
+      arabic: 'بانتظار الشبكة',
     },
     {
       what: 'a post that is gone',

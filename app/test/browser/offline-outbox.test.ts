@@ -58,9 +58,10 @@ describe('the outbox', () => {
     await writePost(page, 'Written in the basement');
     await expect.poll(() => unsent(page, 'Written in the basement').locator('.unsent-state').textContent()).toBe('Waiting for network');
     expect(await page.locator('.composer textarea').inputValue()).toBe('');
+    // A write kept for later is no error (a list asked for offline may say so).
+    expect(await noticeTexts(page)).not.toContain('Network Error !!');
     await writeComment(page, postId, 'Still there tomorrow?');
     await expect.poll(() => unsent(page, 'Still there tomorrow?').locator('.unsent-state').textContent()).toBe('Waiting for network');
-    expect(await noticeTexts(page)).not.toContain('Network Error !!');
     await page.close();
 
     await context.setOffline(false);
