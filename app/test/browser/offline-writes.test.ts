@@ -58,8 +58,10 @@ async function writePost(page: Page, text: string) {
 }
 
 async function closeSheet(page: Page) {
-  await page.locator('.post-sheet .sheet-close').first().click();
-  await page.locator('.post-sheet').waitFor({ state: 'hidden' }).catch(() => undefined);
+  // Pages visited before keep their own sheets, hidden: the one shown is closed.
+  const close = page.locator('.post-sheet .sheet-close').filter({ visible: true });
+  await close.click();
+  await close.waitFor({ state: 'hidden' });
 }
 
 beforeAll(async () => {
