@@ -26,9 +26,11 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(async () => world?.close());
 
-/** A phone-sized context with the app's service worker, as a member's browser has it. */
-async function openContext(): Promise<BrowserContext> {
-  return world.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+/** A phone-sized context with the app's service worker, as a member's browser has it; `lang` 2 runs right to left. */
+async function openContext(lang: 1 | 2 = 1): Promise<BrowserContext> {
+  const context = await world.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  if (lang === 2) await context.addInitScript(() => window.localStorage.setItem('LangID', '2'));
+  return context;
 }
 
 /** Waits until the worker controls the page and holds every build file and picture it has loaded. */
@@ -130,6 +132,21 @@ describe('reading offline', () => {
       await expect.poll(() => noticeLine(offline).textContent()).toMatch(/^Back online/);
       await offline.locator('.frame-back').click();
       await photoCard(offline).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('right to left, the cold start offline says so in Arabic over the kept wall', async () => {
+    const context = await openContext(2);
+    try {
+      await (await readWhileOnline(context, demoMembers.first)).close();
+      await context.setOffline(true);
+      const offline = await context.newPage();
+      await offline.goto(world.network.base);
+      await photoCard(offline).waitFor({ timeout: 20_000 });
+      await expect.poll(() => noticeLine(offline).textContent()).toBe('غير متصل');
+      expect(await offline.evaluate(() => document.documentElement.dir)).toBe('rtl');
     } finally {
       await context.close();
     }
