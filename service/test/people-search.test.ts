@@ -51,6 +51,7 @@ describe.each(dialects())('text search on %s', (dialect) => {
     ['punctuation and a star', 'text* (', ['a OR b: text* (mixed)']],
     ['a column-like prefix', 'b: text', ['a OR b: text* (mixed)']],
     ['two letters', 'xy', ['XY cables']],
+    ['two letters beyond ASCII, in another case', 'éM', ['Émile sells olive oil']],
     ['words in another order', 'hills fresh', []],
   ])('finds %s', async (_what, typed, expected) => {
     expect(await keyword(typed)).toEqual(expected);
@@ -100,6 +101,34 @@ describe.each(dialects())('text search on %s', (dialect) => {
       await svc.db.updateTable('members').set({ family_name: 'After' }).where('id', '=', id).execute();
       expect(await members('before')).toEqual([]);
       expect(await members('d aft')).toEqual(['Renamed After']);
+    });
+
+    it('finds a mobile by any part of it, follows a new number and forgets a deleted member', async () => {
+      const place = { country: net.countries.china, city: net.cities.beijing, category: net.categories.phones };
+      const id = await addMember(svc.db, { first: 'Dialled', family: 'Number', ...place });
+      const other = await addMember(svc.db, { first: 'Other', family: 'Number', ...place });
+      await svc.db.updateTable('members').set({ mobile: '+96279123456' }).where('id', '=', id).execute();
+      await svc.db.updateTable('members').set({ mobile: '+96279123999' }).where('id', '=', other).execute();
+      const found = async (typed: string) => (await members('', typed)).filter((name) => name.endsWith(' Number'));
+      for (const [typed, expected] of [
+        ['+96279123456', ['Dialled Number']],
+        ['+962791', ['Dialled Number', 'Other Number']],
+        ['3456', ['Dialled Number']],
+        ['456', ['Dialled Number']],
+        ['56', ['Dialled Number']],
+        ['123456789', []],
+      ] as const) {
+        expect(await found(typed), typed).toEqual(expected);
+      }
+      await svc.db.updateTable('members').set({ mobile: '0555000111' }).where('id', '=', id).execute();
+      expect(await found('3456')).toEqual([]);
+      expect(await found('5000')).toEqual(['Dialled Number']);
+      await svc.db.deleteFrom('members').where('id', '=', id).execute();
+      expect(await found('5000')).toEqual([]);
+    });
+
+    it('matches a short name in any case beyond ASCII', async () => {
+      expect(await members('éL')).toEqual(['Élodie Brun']);
     });
   });
 });

@@ -13,6 +13,7 @@ import * as generatedSecrets from './0010_1_generated_secrets.js';
 import * as pushClaims from './0010_2_push_claims.js';
 import * as loginCounters from './0010_3_login_counters.js';
 import * as onceKeys from './0012_once_keys.js';
+import * as searchLookups from './0013_search_lookups.js';
 import * as writeNotices from './0015_write_notices.js';
 
 export const migrations: Record<string, Migration> = {
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0010_2_push_claims': pushClaims,
   '0010_3_login_counters': loginCounters,
   '0012_once_keys': onceKeys,
+  '0013_search_lookups': searchLookups,
   '0015_write_notices': writeNotices,
 };

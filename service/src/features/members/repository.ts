@@ -59,24 +59,22 @@ export interface MemberSearch {
  */
 export async function searchMembers(db: Db, viewer: number, search: MemberSearch) {
   if (!search.name && !search.mobile && search.countryId === null) return [];
-  // SQLite finds the candidates through `member_text` (rowid: the member's id) when the
-  // typed text is long enough for its trigrams; PostgreSQL's planner takes its own indexes.
+  // SQLite finds the candidates through `member_text` (rowid: the member's id) by name and
+  // through `member_mobile_suffixes` by mobile when the typed text is long enough for them;
+  // PostgreSQL's planner takes its own indexes.
   const way = (typed: string): TextWay => (!typed ? 'none' : !isPostgres(db) && indexable(typed) ? 'index' : 'rows');
   const shape: MemberShape = { name: way(search.name), mobile: way(search.mobile), country: search.countryId !== null, limit: search.limit };
   const key = JSON.stringify(shape);
   let query = memberQueries.get(key);
   if (!query) memberQueries.set(key, (query = memberQuery(shape)));
-  const phrases = [
-    ...(shape.name === 'index' ? [`name : ${ftsPhrase(search.name)}`] : []),
-    ...(shape.mobile === 'index' ? [`mobile : ${ftsPhrase(search.mobile)}`] : []),
-  ];
   const rows = await query(db, {
     viewer,
-    phrases: phrases.join(' AND '),
+    namePhrase: `name : ${ftsPhrase(search.name)}`,
     name: containsPattern(search.name),
     nameStart: startsPattern(search.name),
     nameWord: containsPattern(` ${search.name}`),
     mobile: containsPattern(search.mobile),
+    mobileStart: search.mobile,
     countryId: search.countryId,
   });
   return rows as { id: number; name: string; image: string }[];
@@ -95,10 +93,10 @@ const memberQueries = new Map<string, ReturnType<typeof memberQuery>>();
 
 /** One shape of the member search, built and compiled once. */
 function memberQuery(shape: MemberShape) {
-  return prepared(['viewer', 'phrases', 'name', 'nameStart', 'nameWord', 'mobile', 'countryId'] as const, (base, s) => {
+  return prepared(['viewer', 'namePhrase', 'name', 'nameStart', 'nameWord', 'mobile', 'mobileStart', 'countryId'] as const, (base, s) => {
     const db = base as unknown as Kysely<any>;
-    const from = shape.name === 'index' || shape.mobile === 'index'
-      ? db.selectFrom(sql`member_text`.as('f')).innerJoin('members', 'members.id', 'f.rowid').where(sql<boolean>`member_text match ${s.phrases}`)
+    const from = shape.name === 'index'
+      ? db.selectFrom(sql`member_text`.as('f')).innerJoin('members', 'members.id', 'f.rowid').where(sql<boolean>`member_text match ${s.namePhrase}`)
       : db.selectFrom('members');
     const name = sql<string>`(${fullName})`;
     // The text the trigram indexes hold (SQLite's `member_text`, PostgreSQL's `members_name_trgm`):
@@ -109,7 +107,14 @@ function memberQuery(shape: MemberShape) {
       .where('members.id', '!=', unprobed(s.viewer))
       .where('members.id', 'not in', blockedEitherWay(base as Db, s.viewer));
     if (shape.name === 'rows') query = query.where(likeAnyCase(base as Db, indexedName, s.name));
-    if (shape.mobile === 'rows') query = query.where(likeAnyCase(base as Db, sql.ref('members.mobile'), s.mobile));
+    // Numbers are digits: no case to fold, so SQLite needs no Unicode lower-casing for them.
+    if (shape.mobile === 'rows') {
+      query = query.where(isPostgres(base) ? likeAnyCase(base as Db, sql.ref('members.mobile'), s.mobile) : sql<boolean>`members.mobile like ${s.mobile} escape '\\'`);
+    }
+    // A mobile contains the typed text when one of its suffixes begins with it; U+10FFFF sorts after any character.
+    if (shape.mobile === 'index') {
+      query = query.where(sql<boolean>`members.id in (select x.member_id from member_mobile_suffixes x where x.suffix >= ${s.mobileStart} and x.suffix < ${s.mobileStart} || char(1114111))`);
+    }
     if (shape.country) query = query.where('members.country_id', '=', unprobed(s.countryId));
     if (shape.name !== 'none') {
       const word = sql<string>`(' ' || ${fullName})`;

@@ -1,8 +1,11 @@
 // The search's query: matching ids first, newest first, then only those posts in full.
 // With a keyword on SQLite the ids come from the trigram index, newest first; with days,
-// from the index of `created_at`; else the posts are walked newest first (PostgreSQL's
-// planner takes its trigram index for a keyword when that is cheaper). Each shape of the
-// query is built and compiled once, as the feed's are.
+// from the index of `created_at`; with a type, from `posts_type_newest`, which holds each
+// post's author, so that the author's country is looked up without reading the post; else
+// the posts are walked newest first (PostgreSQL's planner takes its trigram index for a
+// keyword when that is cheaper). Two statements: as one (the details of `id in (ids)`),
+// SQLite sorted a whole range of days to find its newest twenty. Each shape of the query
+// is built and compiled once, as the feed's are.
 import { sql, type Kysely } from 'kysely';
 import { prepared, unprobed } from '../../db/prepared.js';
 import { isPostgres } from '../../db/schema.js';
@@ -47,15 +50,15 @@ function idsQuery(shape: Shape) {
       : byDate
         ? db.selectFrom('posts as p').select('p.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
         : db.selectFrom('posts as p').select('p.id').orderBy('p.id', 'desc');
-    q = q.where(postVisibleTo(s.viewer));
-    if (shape.keyword === 'rows') q = q.where(likeAnyCase(base as Db, sql.ref('p.text'), s.keyword));
+    // The cheap tests first: SQLite tests a row's conditions in the order they are written.
+    if (shape.type) q = q.where('p.sub_category_id', '=', unprobed(s.subCategoryId));
     if (shape.country) {
       q = q.where(sql<boolean>`exists (select 1 from members m where m.id = p.member_id and m.country_id = ${unprobed(s.countryId)})`);
     }
-    if (shape.type) q = q.where('p.sub_category_id', '=', unprobed(s.subCategoryId));
     if (shape.from) q = q.where('p.created_at', '>=', s.from);
     if (shape.before) q = q.where('p.created_at', '<', s.before);
-    return q.limit(sql.lit(shape.limit));
+    if (shape.keyword === 'rows') q = q.where(likeAnyCase(base as Db, sql.ref('p.text'), s.keyword));
+    return q.where(postVisibleTo(s.viewer)).limit(sql.lit(shape.limit));
   });
 }
 
