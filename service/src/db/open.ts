@@ -42,6 +42,8 @@ export interface DatabaseHandle {
 }
 
 export const sqliteFileName = 'quorvex.sqlite';
+/** The SQLite function that lower-cases text over all of Unicode, as JavaScript does. */
+export const unicodeLowerFunction = 'unicode_lower';
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 // COUNT(*) and other bigint results arrive from pg as text; every count here fits a double.
@@ -134,6 +136,9 @@ function openSqlite(dataDir: string, cacheAnswers: boolean): DatabaseHandle {
   file.pragma('busy_timeout = 5000');
   // SQLite enforces foreign keys (and runs their cascades) only when asked, per connection.
   file.pragma('foreign_keys = ON');
+  // SQLite's lower() and LIKE fold ASCII letters only; text too short for the trigram
+  // indexes is compared through this, as PostgreSQL's ILIKE compares it (`likeAnyCase`).
+  file.function(unicodeLowerFunction, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   const { counter, version } = sqliteWriteCounter(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, counter) }) });
   if (cacheAnswers) registerWriteVersion(db, version);

@@ -2,10 +2,11 @@
 // (Unicode case, not just ASCII), with everything the member types taken literally.
 // SQLite answers through the FTS5 trigram tables (`post_text`, `member_text`), PostgreSQL
 // through ILIKE, which its pg_trgm GIN indexes serve. A trigram index needs three
-// characters; shorter text is matched by reading the rows (SQLite then folds ASCII case only).
+// characters; shorter text is matched by reading the rows, with the same Unicode case folding.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../../db/schema.js';
 import type { Db } from '../../db/tables.js';
+import { unicodeLowerFunction } from '../../db/open.js';
 
 /** Text long enough for the trigram index. */
 export function indexable(typed: string): boolean {
@@ -31,16 +32,26 @@ function escapeLike(typed: string): string {
   return typed.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** `column` LIKE `pattern` (made above), any case. */
+/**
+ * `column` LIKE `pattern` (made above), any case. On SQLite, whose LIKE folds ASCII letters
+ * only, both sides are lower-cased over Unicode first (a JavaScript function for each row:
+ * about three times the cost of a plain LIKE over a table read whole).
+ */
 export function likeAnyCase(db: Db, column: RawBuilder<string>, pattern: unknown): RawBuilder<boolean> {
-  return isPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
+  if (isPostgres(db)) return sql<boolean>`${column} ilike ${pattern} escape '\\'`;
+  const lower = sql.raw(unicodeLowerFunction);
+  return sql<boolean>`${lower}(${column}) like ${lower}(${pattern}) escape '\\'`;
 }
 
 /**
- * SQLite: merges each FTS5 index into one b-tree. Rows written one by one leave many
- * segments, which every query reads; after a bulk load (with ANALYZE) this makes a
- * query about ten times cheaper. A few seconds for a million posts.
+ * SQLite: merges each FTS5 index into one b-tree, and answers the tables merged (none on
+ * PostgreSQL, whose GIN indexes need no such step). Rows written one by one leave many
+ * segments, which every query reads; after a bulk load (with ANALYZE) this makes a query
+ * about ten times cheaper. A few seconds for a million posts.
  */
-export async function optimizeTextIndexes(db: Kysely<any>): Promise<void> {
-  for (const table of ['post_text', 'member_text']) await sql.raw(`insert into ${table}(${table}) values ('optimize')`).execute(db);
+export async function optimizeTextIndexes(db: Kysely<any>): Promise<string[]> {
+  if (isPostgres(db)) return [];
+  const tables = ['post_text', 'member_text'];
+  for (const table of tables) await sql.raw(`insert into ${table}(${table}) values ('optimize')`).execute(db);
+  return tables;
 }
