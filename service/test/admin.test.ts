@@ -144,6 +144,26 @@ describe.each(targets)('the administrator tool on $label', ({ url }) => {
     expect(await count()).toBe(before);
   });
 
+  it('merges the text search indexes after posts written one by one, and the search finds the same posts', async () => {
+    const db = handle.db;
+    const typeId = (await db.selectFrom('post_types').select('id').executeTakeFirstOrThrow()).id;
+    for (let i = 0; i < 12; i++) {
+      await db.insertInto('posts').values({ member_id: amal, sub_category_id: typeId, text: `Crate ${i} of Cardamom`, share_id: null, created_at: at(10) }).execute();
+    }
+    const sqlite = url === undefined;
+    const segments = async () => (await sql<{ n: number }>`select count(distinct segid) as n from post_text_idx`.execute(db)).rows[0].n;
+    const matches = async () => sqlite
+      ? (await sql<{ n: number }>`select count(*) as n from post_text where post_text match '"cardamom"'`.execute(db)).rows[0].n
+      : Number((await db.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).where('text', 'ilike', '%cardamom%').executeTakeFirstOrThrow()).n);
+    if (sqlite) expect(await segments()).toBeGreaterThan(1);
+    const result = await admin(['search-indexes', '--json']);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.out).merged).toEqual(sqlite ? ['post_text', 'member_text'] : []);
+    if (sqlite) expect(await segments()).toBe(1);
+    expect(await matches()).toBe(12);
+    expect((await admin(['search-indexes', 'now'])).code).toBe(2);
+  });
+
   it('lists reported posts, comments and members, newest first', async () => {
     const result = await admin(['reports', '--json']);
     expect(result.code).toBe(0);

@@ -6,6 +6,7 @@ import { UnknownMemberError, listChats, readChat, replyToMember } from './chats.
 import { notifyMemberOfReply } from './notify-member.js';
 import { listReports } from './reports.js';
 import { loadVapidKeys, rotateVapidKeys, readVapidKeys } from '../push/vapid-keys.js';
+import { optimizeTextIndexes } from '../features/search/text-match.js';
 
 export const usage = `Usage: npm run admin -- <command>
   chats                    the members' conversations with the administrator, unread first
@@ -14,6 +15,7 @@ export const usage = `Usage: npm run admin -- <command>
   reports [--limit N]      reported posts, comments and members, newest first
   keys                     the Web Push (VAPID) public key every instance hands out
   keys rotate              a new Web Push key pair (restart every instance; browsers subscribe again)
+  search-indexes           merge SQLite's text search indexes, once after a bulk load (as one runs ANALYZE)
 Add --json for machine-readable output. <member> is the member's id (pmk_ID).`;
 
 export interface AdminContext {
@@ -115,6 +117,16 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
         print({ publicKey: made.value.publicKey, createdAt: made.createdAt }, () => {
           ctx.out(`New Web Push public key: ${made.value.publicKey}`);
           ctx.out('Restart every instance to use it; browsers subscribed with the old key subscribe again at their next launch.');
+        });
+        return 0;
+      }
+      case 'search-indexes': {
+        if (rest.length > 0) break;
+        const began = Date.now();
+        const merged = await optimizeTextIndexes(ctx.db);
+        const seconds = (Date.now() - began) / 1000;
+        print({ merged, seconds }, () => {
+          ctx.out(merged.length === 0 ? 'PostgreSQL keeps its trigram indexes itself: nothing to merge.' : `Merged ${merged.join(' and ')} in ${seconds.toFixed(1)} s.`);
         });
         return 0;
       }
