@@ -20,7 +20,7 @@ import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
 import { answerProblems } from '@quorvex/protocol';
 import { appHeaders, measure, scenarios, type LoadOptions, type Measurement, type Scenario, type Viewer } from './measure.js';
-import { peopleScenarios, preparePeopleBench } from './people.js';
+import { checkPeopleAnswers, computedPageScenario, peopleCosts, peopleScenarios, preparePeopleBench } from './people.js';
 import { benchmarkMessaging } from './messaging.js';
 import { benchmarkOutside } from './outside.js';
 
@@ -207,7 +207,8 @@ async function benchmark(target: Target) {
   let measuredOnOne;
   try {
     await checkAnswers(url, viewers[0], network);
-    const all = [...scenarios(network.oldestPostId, network.newestPostId), ...peopleScenarios(size.members)];
+    await checkPeopleAnswers(url, viewers, size.members);
+    const all = [...scenarios(network.oldestPostId, network.newestPostId), computedPageScenario(network.newestPostId), ...peopleScenarios(size.members)];
     const [bare, ...results] = await measureRounds(all, { url, viewers, connections });
     const rows = tableOf(target, bare, results);
     // On SQLite every page read again between writes is answered from memory (these cycle
@@ -215,9 +216,12 @@ async function benchmark(target: Target) {
     // the deep one shows whether depth costs anything.
     const middle = rows.find((r) => r.name === 'GetPosts middle page')!;
     const deep = rows.find((r) => r.name === 'GetPosts deep page')!;
+    const people = peopleCosts(results, log);
     const goals = {
       deepAsFastAsMiddle: deep.requestsPerSecond >= 0.9 * middle.requestsPerSecond,
       readGoals: rows.every((r) => r.met !== false),
+      searchesWithinTwiceAComputedPage: people.every((p) => p.metAgainstComputedPage),
+      searchesWithinTwiceTheFirstPage: people.every((p) => p.metAgainstFirstPage),
     };
     log(`  deep page / middle page: ${(deep.requestsPerSecond / middle.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
@@ -230,7 +234,7 @@ async function benchmark(target: Target) {
     }) : undefined;
     if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
     const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
-    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, goals, messaging, answerCache, ...(target.dialect === 'sqlite' ? await pictures(url, child.pid!, target, network, viewers) : {}) };
+    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, people, goals, messaging, answerCache, ...(target.dialect === 'sqlite' ? await pictures(url, child.pid!, target, network, viewers) : {}) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
