@@ -16,6 +16,7 @@ describe('settings', () => {
       maxUploadBytes: 10 * 1024 * 1024,
       maxPixels: 40_000_000,
       allowedOrigins: defaultAllowedOrigins,
+      cacheAnswers: true,
     });
     expect(c.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
   });
@@ -41,6 +42,7 @@ describe('settings', () => {
     ['no worker process at all', { QUORVEX_WORKERS: '0' }, /QUORVEX_WORKERS/],
     ['a count of workers that is no number', { QUORVEX_WORKERS: 'many' }, /QUORVEX_WORKERS/],
     ['no picture decoded at all', { QUORVEX_DECODES: '0' }, /QUORVEX_DECODES/],
+    ['an answer cache neither on nor off', { QUORVEX_ANSWER_CACHE: 'yes' }, /QUORVEX_ANSWER_CACHE/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
