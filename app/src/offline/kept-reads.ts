@@ -112,6 +112,8 @@ const indexName = 'index';
 
 export function createKeptReads(server: ServerCall, deps: KeptReadsDeps): KeptReads {
   const { store } = deps;
+  /** The member the kept data is for, from `own` to `forget`: answers are kept for them alone. */
+  let owner: string | null = null;
   // Every write goes through one queue, so the index and the lists stay in step.
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
@@ -133,8 +135,8 @@ export function createKeptReads(server: ServerCall, deps: KeptReadsDeps): KeptRe
   /** Keeps one answer and, past its group's size, drops the names of the group used longest ago. */
   const keep = (member: string, rule: KeptRead, name: string, answer: unknown, fields: Fields) =>
     inTurn(async () => {
-      // An answer that arrives once another member is signed in is not kept for anyone.
-      if (idOf(deps.member()) !== member) return;
+      // An answer that arrives once another member is signed in, or after the sign-out, is not kept for anyone.
+      if (idOf(deps.member()) !== member || owner !== member) return;
       const value = rule.keep(answer, await read(member, name), fields);
       if (value === null || value === undefined) return;
       const index = ((await read(member, indexName)) ?? {}) as Record<string, [string, number]>;
@@ -206,13 +208,17 @@ export function createKeptReads(server: ServerCall, deps: KeptReadsDeps): KeptRe
       inTurn(async () => {
         const member = idOf(memberId);
         if (member === null) return;
-        const owner = await store.get(ownerKey).catch(() => null);
-        if (owner === member) return;
+        owner = member;
+        if ((await store.get(ownerKey).catch(() => null)) === member) return;
         // Whatever is there is not this member's (another's, or kept before owners were noted).
         await store.clear();
         await store.set(ownerKey, member);
       }).catch(() => undefined),
-    forget: () => inTurn(() => store.clear()).catch(() => undefined),
+    forget: () =>
+      inTurn(() => {
+        owner = null;
+        return store.clear();
+      }).catch(() => undefined),
     read: (memberId, name) => {
       const member = idOf(memberId);
       return member === null ? Promise.resolve(null) : read(member, name);

@@ -27,6 +27,7 @@ function setup(options: { online?: boolean; member?: number } = {}) {
     notice: (message) => said.push(message),
     Loading: () => undefined,
   });
+  void kept.own(member);
   /** One call through the kept reads: what its callbacks got. */
   const call = async (method: Parameters<ServerCall>[0], params: Record<string, unknown>, background = false) => {
     const got: { data?: unknown; failed?: FailedAnswer } = {};
@@ -138,7 +139,6 @@ describe('kept reads', () => {
 
   it('owning: the same member keeps what is there, another member finds it all dropped; forget drops everything', async () => {
     const t = setup();
-    await t.kept.own(7);
     t.reply('GetMsgs', { data: [{ fnk_User: 9 }] });
     await t.call('GetMsgs', { UserID: 7 });
     await t.kept.own('7');
@@ -147,6 +147,10 @@ describe('kept reads', () => {
     expect(await t.kept.read(7, 'conversations')).toBeNull();
     expect(t.platform.kept.snapshot()).toEqual({ owner: '8' });
     await t.kept.forget();
+    expect(t.platform.kept.snapshot()).toEqual({});
+    // An answer still on its way at the sign-out is kept for nobody.
+    t.setMember(8);
+    await t.call('GetMsgs', { UserID: 8 });
     expect(t.platform.kept.snapshot()).toEqual({});
   });
 });
