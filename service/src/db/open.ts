@@ -139,10 +139,17 @@ function openSqlite(dataDir: string, cacheAnswers: boolean): DatabaseHandle {
   // SQLite's lower() and LIKE fold ASCII letters only; text too short for the trigram
   // indexes is compared through this, as PostgreSQL's ILIKE compares it (`likeAnyCase`).
   file.function(unicodeLowerFunction, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
-  const { counter, version } = sqliteWriteCounter(file);
+  const { counter, version, close } = sqliteWriteCounter(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, counter) }) });
   if (cacheAnswers) registerWriteVersion(db, version);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      close();
+    },
+  };
 }
 
 async function openPostgres(url: string, options: DatabaseOptions, cacheAnswers: boolean): Promise<DatabaseHandle> {

@@ -1,17 +1,18 @@
 // A token that changes whenever the database may have changed. Answers cached under the
 // token read before they were computed are never served after a write.
 // - SQLite: a write run through this process's connection, or a commit by any other
-//   connection to the same file (another worker, the administrator's tool), which SQLite
-//   reports through `PRAGMA data_version`.
+//   connection to the same file (another worker, the administrator's tool), seen in the WAL
+//   index's header (wal-index-watch.ts; `PRAGMA data_version` where there is none).
 // - PostgreSQL: every committed write of any instance or program, announced by the tables'
 //   triggers through NOTIFY and heard on a listening connection (write-notices.ts).
 //
-// On SQLite `PRAGMA data_version` is a statement (a read lock on the WAL index); a call that
-// looks up several kept values (its session, then its answer) reads it once for all of them:
-// a commit by another connection after the call arrived is concurrent with it. This
-// process's own writes are counted in memory and always seen, also one earlier in the call.
+// On SQLite a call that looks up several kept values (its session, then its answer) looks
+// for other connections' commits once for all of them: a commit after the call arrived is
+// concurrent with it. This process's own writes are counted in memory and always seen, also
+// one earlier in the call.
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { watchWalIndex } from './wal-index-watch.js';
 
 export interface WriteCounter {
   /** Called after a statement that may have changed the database. */
@@ -31,20 +32,25 @@ export interface WriteVersion {
 
 const versions = new WeakMap<Kysely<any>, WriteVersion>();
 
-export function sqliteWriteCounter(file: SQLite.Database): { counter: WriteCounter; version: WriteVersion } {
+export function sqliteWriteCounter(file: SQLite.Database): { counter: WriteCounter; version: WriteVersion; close(): void } {
   let writes = 0;
   const dataVersion = file.prepare('pragma data_version').pluck();
+  // The first read opens the WAL and its index.
+  dataVersion.get();
+  const watch = file.memory ? undefined : watchWalIndex(file.name);
+  const others = watch ? watch.changes : () => dataVersion.get() as number;
   const readFor = new WeakMap<object, number>();
   const othersFor = (request: object | undefined): number => {
-    if (request === undefined) return dataVersion.get() as number;
-    let others = readFor.get(request);
-    if (others === undefined) readFor.set(request, (others = dataVersion.get() as number));
-    return others;
+    if (request === undefined) return others();
+    let seen = readFor.get(request);
+    if (seen === undefined) readFor.set(request, (seen = others()));
+    return seen;
   };
   // Statements run one at a time on the one connection, so the token read is already settled.
   return {
     counter: { wrote: () => void writes++ },
     version: { current: () => `${writes}/${othersFor(undefined)}`, settled: (request) => `${writes}/${othersFor(request)}` },
+    close: () => watch?.close(),
   };
 }
 
