@@ -84,6 +84,12 @@ async function openNotifications(page: Page) {
   await page.locator('.noti-row').first().waitFor({ timeout: 15_000 });
 }
 
+/** The "My Profile" tab: the member's own posts, the photo post among them. */
+async function openOwnProfile(page: Page) {
+  await page.locator('.tab-bar ion-tab-button').filter({ hasText: 'My Profile' }).click();
+  await page.locator('.profile-page .post-card', { hasText: photoPostText }).waitFor({ timeout: 15_000 });
+}
+
 /** Signs in, reads the wall (with its photo) and the notifications, and leaves the worker holding all of it. */
 async function readWhileOnline(context: BrowserContext, mobile: string): Promise<Page> {
   const page = await context.newPage();
@@ -96,7 +102,7 @@ async function readWhileOnline(context: BrowserContext, mobile: string): Promise
 }
 
 describe('reading offline', () => {
-  it('a cold start offline shows the kept wall and notifications, signed in, pictures from the cache; back online it signs in again and refreshes', async () => {
+  it('a cold start offline shows the kept wall, own profile and notifications, signed in, pictures from the cache; back online it signs in again and refreshes', async () => {
     const context = await openContext();
     try {
       const page = await readWhileOnline(context, demoMembers.first);
@@ -104,6 +110,7 @@ describe('reading offline', () => {
       await openNotifications(page);
       const rows = await page.locator('.noti-row').allInnerTexts();
       expect(rows.join('\n')).toContain(String(second.user.UserName));
+      await openOwnProfile(page);
       await keptByWorker(page);
       await page.close();
 
@@ -120,6 +127,9 @@ describe('reading offline', () => {
         return img.naturalWidth;
       });
       expect(drawn).toBeGreaterThan(0);
+      await openOwnProfile(offline);
+      await offline.locator('.frame-back').click();
+      await photoCard(offline).waitFor();
       await openNotifications(offline);
       expect(await offline.locator('.noti-row').allInnerTexts()).toEqual(rows);
 
