@@ -3,19 +3,20 @@
 // bare loop nor the sending of uploads shares an event loop with the load measuring GetPosts.
 // Asked over IPC for `atOnce` loops for `ms` on the photos in `files`, it answers photos a
 // second: `bare` runs the upload's own pipeline (`normaliseToJpeg`) with no gate, HTTP or
-// store around it; `service` sends each photo through UploadToServer.php.
+// store around it; `service` sends each photo through UploadToServer.php. `batches` sends
+// whole batches at once and answers the statuses they got.
 import { readFileSync } from 'node:fs';
 import { normaliseToJpeg } from '../src/files/image.js';
 import type { DecodeGate } from '../src/files/decode-gate.js';
 import type { Viewer } from './measure.js';
 import { upload } from './uploads.js';
 
-export type LoopRequest = { files: string[]; atOnce: number; ms: number } & (
-  | { kind: 'bare'; maxPixels: number }
-  | { kind: 'service'; url: string; viewer: Viewer }
-);
+export type LoopRequest =
+  | ({ files: string[]; atOnce: number; ms: number } & ({ kind: 'bare'; maxPixels: number } | { kind: 'service'; url: string; viewer: Viewer }))
+  /** Every file of `files` uploaded at once, batch after batch until `ms` is up, as `viewers` in turn. */
+  | { kind: 'batches'; files: string[]; ms: number; url: string; viewers: Viewer[] };
 
-export type LoopAnswer = { perSecond: number } | { error: string };
+export type LoopAnswer = { perSecond: number } | { statuses: Record<string, number> } | { error: string };
 
 const open: DecodeGate = { run: (_held, decode) => decode() };
 
@@ -33,21 +34,35 @@ async function loops(atOnce: number, ms: number, photos: Buffer[], work: (photo:
   return done / ((performance.now() - began) / 1000);
 }
 
-let photos: { files: string; buffers: Buffer[] } | undefined;
+const read = new Map<string, Buffer>();
+const contentsOf = (files: string[]) => files.map((file) => read.get(file) ?? read.set(file, readFileSync(file)).get(file)!);
 
-function run(request: LoopRequest): Promise<number> {
-  const key = request.files.join('\n');
-  if (photos?.files !== key) photos = { files: key, buffers: request.files.map((file) => readFileSync(file)) };
-  if (request.kind === 'bare') return loops(request.atOnce, request.ms, photos.buffers, (photo) => normaliseToJpeg(photo, request.maxPixels, open));
-  return loops(request.atOnce, request.ms, photos.buffers, async (photo) => {
-    const status = await upload(request.url, request.viewer, photo);
-    if (status !== 200) throw new Error(`an upload answered ${status}`);
-  });
+async function batches(request: Extract<LoopRequest, { kind: 'batches' }>): Promise<Record<string, number>> {
+  const pictures = contentsOf(request.files);
+  const until = performance.now() + request.ms;
+  const statuses: Record<string, number> = {};
+  while (performance.now() < until) {
+    const answers = await Promise.all(pictures.map((picture, i) => upload(request.url, request.viewers[i % request.viewers.length], picture)));
+    for (const status of answers) statuses[status] = (statuses[status] ?? 0) + 1;
+  }
+  return statuses;
+}
+
+async function run(request: LoopRequest): Promise<LoopAnswer> {
+  if (request.kind === 'batches') return { statuses: await batches(request) };
+  const photos = contentsOf(request.files);
+  if (request.kind === 'bare') return { perSecond: await loops(request.atOnce, request.ms, photos, (photo) => normaliseToJpeg(photo, request.maxPixels, open)) };
+  return {
+    perSecond: await loops(request.atOnce, request.ms, photos, async (photo) => {
+      const status = await upload(request.url, request.viewer, photo);
+      if (status !== 200) throw new Error(`an upload answered ${status}`);
+    }),
+  };
 }
 
 process.on('message', (request: LoopRequest) => {
   run(request).then(
-    (perSecond) => process.send!({ perSecond } satisfies LoopAnswer),
+    (answer) => process.send!(answer),
     (error: unknown) => process.send!({ error: error instanceof Error ? error.message : String(error) } satisfies LoopAnswer),
   );
 });

@@ -5,14 +5,13 @@
 // the ratio is the median of the rounds' ratios. Then GetPosts' p99 while the uploads run,
 // against GetPosts quiet just before it; and the service's peak resident memory meanwhile.
 // Goals: the service at 70 % of the bare loop or better, GetPosts' p99 under twice quiet.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { measure, scenarios, type Measurement, type Viewer } from './measure.js';
 import type { GeneratedNetwork } from './generate.js';
-import type { LoopAnswer, LoopRequest } from './upload-loops.js';
+import { startUploadLoops } from './upload-loops-process.js';
 import { phonePhoto } from './uploads.js';
 
 export interface UploadThroughputOptions {
@@ -25,8 +24,7 @@ export interface UploadThroughputOptions {
   log: (line: string) => void;
 }
 
-const rounds = 3;
-const serviceDir = join(import.meta.dirname, '..');
+const rounds = 5;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,31 +47,6 @@ async function peakWhile<T>(pid: number, work: Promise<T>): Promise<{ result: T;
   }
 }
 
-/** The loops' process; `run` asks it for one timed round. */
-async function startLoops(): Promise<{ run(request: LoopRequest): Promise<number>; stop(): void }> {
-  // No execArgv of this process: its loader would size the thread pool before the launcher does.
-  const child: ChildProcess = fork(join(serviceDir, 'src/with-thread-pool.cjs'), ['bench/upload-loops.ts'], { cwd: serviceDir, execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const next = () => new Promise<LoopAnswer>((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`the upload loops exited with ${code}`));
-    child.once('exit', onExit);
-    child.once('message', (message) => {
-      child.off('exit', onExit);
-      resolve(message as LoopAnswer);
-    });
-  });
-  await next();
-  return {
-    async run(request) {
-      const answer = next();
-      child.send(request);
-      const got = await answer;
-      if ('error' in got) throw new Error(`${request.kind} loop: ${got.error}`);
-      return got.perSecond;
-    },
-    stop: () => child.kill('SIGTERM'),
-  };
-}
-
 export async function benchmarkUploadThroughput(options: UploadThroughputOptions) {
   const { url, viewers, log } = options;
   const ms = Math.max(2, Math.round(options.seconds / 4)) * 1000;
@@ -84,11 +57,11 @@ export async function benchmarkUploadThroughput(options: UploadThroughputOptions
     writeFileSync(file, photo);
     return file;
   });
-  const loops = await startLoops();
+  const loops = await startUploadLoops();
   // The server reads its settings from this environment too.
   const maxPixels = loadConfig(process.env).maxPixels;
-  const bare = (atOnce: number, duration: number) => loops.run({ kind: 'bare', files, atOnce, ms: duration, maxPixels });
-  const viaService = (atOnce: number, duration: number) => loops.run({ kind: 'service', files, atOnce, ms: duration, url, viewer: viewers[0] });
+  const bare = (atOnce: number, duration: number) => loops.rate({ kind: 'bare', files, atOnce, ms: duration, maxPixels });
+  const viaService = (atOnce: number, duration: number) => loops.rate({ kind: 'service', files, atOnce, ms: duration, url, viewer: viewers[0] });
   const getPosts = scenarios(options.network.oldestPostId, options.network.newestPostId).find((s) => s.name === 'GetPosts first page')!;
   const postsLoad = { url, viewers, connections: 8, durationSeconds: ms / 1000 };
   try {

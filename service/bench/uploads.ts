@@ -2,14 +2,18 @@
 // GetPosts, while sixteen decoding bombs (one-colour PNGs of 6,324 × 6,324) and sixteen
 // ordinary 12 MP phone photos are uploaded at once, batch after batch, against the same
 // calls with no uploads in the same run. Goals: peak under twice the quiet peak, p99
-// under twice the quiet p99. Called by run.ts on the SQLite network it generated.
+// under twice the quiet p99. The uploads are sent from a process of their own
+// (bench/upload-loops.ts). Called by run.ts on the SQLite network it generated.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/open.js';
 import { hashPassword } from '../src/features/account/passwords.js';
 import { appHeaders, measure, scenarios, type Measurement, type Viewer } from './measure.js';
 import type { GeneratedNetwork } from './generate.js';
+import { startUploadLoops } from './upload-loops-process.js';
 
 export interface UploadsBenchOptions {
   url: string;
@@ -102,6 +106,16 @@ export async function benchmarkUploads(options: UploadsBenchOptions) {
 
   const bomb = await sharp({ create: { width: 6324, height: 6324, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
   const photos = [await phonePhoto(false), await phonePhoto(true)];
+  // The uploads go out from a process of their own, so that sending them does not hold up
+  // this process's timing of the logins and the feed.
+  const folder = mkdtempSync(join(tmpdir(), 'quorvex-bench-bombs-'));
+  const [bombFile, ...photoFiles] = [bomb, ...photos].map((picture, i) => {
+    const file = join(folder, `picture-${i}`);
+    writeFileSync(file, picture);
+    return file;
+  });
+  const batch = [...Array<string>(16).fill(bombFile), ...Array.from({ length: 16 }, (_, i) => photoFiles[i % 2])];
+  const loops = await startUploadLoops();
   log(`\npictures under load: 16 bombs (${(bomb.length / 1024).toFixed(1)} KB, 40 MP) + 16 photos (12 MP, ${(photos[0].length / 1e6).toFixed(1)} MB, half turned by EXIF) at once, ${phaseSeconds} s a phase`);
   const getPosts = scenarios(options.network.oldestPostId, options.network.newestPostId).find((s) => s.name === 'GetPosts first page')!;
 
@@ -109,27 +123,25 @@ export async function benchmarkUploads(options: UploadsBenchOptions) {
     let peakMb = residentMb(pid);
     const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 20);
     const until = Date.now() + phaseSeconds * 1000;
-    const statuses: Record<string, number> = {};
-    const uploading = (async () => {
-      if (!withUploads) return;
-      while (Date.now() < until) {
-        const batch = [...Array(16).fill(bomb), ...Array.from({ length: 16 }, (_, i) => photos[i % 2])] as Buffer[];
-        const answers = await Promise.all(batch.map((picture, i) => upload(url, viewers[i % viewers.length], picture)));
-        for (const status of answers) statuses[status] = (statuses[status] ?? 0) + 1;
-      }
-    })();
-    const [posts, loginLatencies] = await Promise.all([
+    const [posts, loginLatencies, statuses] = await Promise.all([
       measure(getPosts, { url, viewers, connections: 8, durationSeconds: phaseSeconds }),
       logins(url, member.mobile, 2, until),
-      uploading,
+      withUploads ? loops.batches({ kind: 'batches', files: batch, ms: phaseSeconds * 1000, url, viewers }) : undefined,
     ]);
     clearInterval(sampler);
-    return { peakMb: Math.round(peakMb), checkLoginP99Ms: Math.round(p99(loginLatencies)), getPostsP99Ms: posts.p99Ms, getPosts: posts, ...(withUploads ? { uploads: statuses } : {}) };
+    return { peakMb: Math.round(peakMb), checkLoginP99Ms: Math.round(p99(loginLatencies)), getPostsP99Ms: posts.p99Ms, getPosts: posts, ...(statuses ? { uploads: statuses } : {}) };
   }
 
   await sleep(500);
-  const quiet = await phase(false);
-  const loaded = await phase(true);
+  let quiet: Phase;
+  let loaded: Phase;
+  try {
+    quiet = await phase(false);
+    loaded = await phase(true);
+  } finally {
+    loops.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
   const goals = {
     peakUnderTwiceQuiet: loaded.peakMb < 2 * quiet.peakMb,
     checkLoginP99UnderTwiceQuiet: loaded.checkLoginP99Ms < 2 * quiet.checkLoginP99Ms,

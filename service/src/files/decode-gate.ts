@@ -100,10 +100,16 @@ export function decodesAtOnce(wanted = availableParallelism(), cores = available
   return Math.max(1, Math.min(wanted, cores, poolSize - 2));
 }
 
-/** The process's gate: `decodes` at once (see decodesAtOnce), four uploads a core waiting (each holds its body, at most the upload limit). */
+/**
+ * The process's gate: `decodes` at once (see decodesAtOnce); four uploads a core waiting (each
+ * holds its body, at most the upload limit); pictures held whole up to twice the largest
+ * picture at once. Held whole, a picture takes about 5.5 bytes a pixel (66 MB for a 12 MP
+ * photo, against 30 to 45 MB for one that streams), so the budget lets six portrait photos of
+ * a phone turn at once, or two of the largest pictures, beside the streaming ones.
+ */
 export function decodeGateOptions(options: { maxPixels: number; decodes?: number; cores?: number; poolSize?: number }): DecodeGateOptions {
   const cores = options.cores ?? availableParallelism();
-  return { running: decodesAtOnce(options.decodes, cores, options.poolSize), waiting: 4 * cores, heldPixels: options.maxPixels };
+  return { running: decodesAtOnce(options.decodes, cores, options.poolSize), waiting: 4 * cores, heldPixels: 2 * options.maxPixels };
 }
 
 /** One gate for the process, made by its first caller. */

@@ -1,5 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
 import type { DecodeGate } from './decode-gate.js';
+import { lowerDecoderThreads } from './decoder-priority.js';
 
 // libvips keeps recent images in a cache of its own; pictures are decoded once, so it only holds memory.
 sharp.cache(false);
@@ -59,6 +60,8 @@ export async function normaliseToJpeg(input: Buffer, maxPixels: number, gate: De
         .toBuffer();
     } catch {
       throw new NotAnImageError();
+    } finally {
+      lowerDecoderThreads();
     }
   });
 }
@@ -66,5 +69,5 @@ export async function normaliseToJpeg(input: Buffer, maxPixels: number, gate: De
 /** A copy at most `width` pixels wide; narrower pictures keep their size. */
 export async function resizeJpeg(input: Buffer, width: number, gate: DecodeGate): Promise<Buffer> {
   // A stored original is shrunk while it is read; the copy is small enough for mozjpeg.
-  return gate.run(0, () => sharp(input, { sequentialRead: true }).resize({ width, withoutEnlargement: true }).jpeg(jpegOptions).toBuffer());
+  return gate.run(0, () => sharp(input, { sequentialRead: true }).resize({ width, withoutEnlargement: true }).jpeg(jpegOptions).toBuffer().finally(lowerDecoderThreads));
 }

@@ -1,16 +1,17 @@
-// Started through src/with-thread-pool.cjs by test/thread-pool.test.ts: decodes a picture
-// on the pool, then prints the pool's size and the nice value of each of the process's threads.
+// Started through src/with-thread-pool.cjs by test/thread-pool.test.ts: decodes a few pictures
+// as an upload does, then prints the pool's size and each thread's name and nice value.
 import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { normaliseToJpeg } from '../../src/files/image.js';
 
-await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).jpeg().toBuffer();
-const niceOf = (task: string) => {
-  const stat = readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
-};
-const threads = readdirSync('/proc/self/task');
-process.stdout.write(JSON.stringify({
-  poolSize: process.env.UV_THREADPOOL_SIZE,
-  eventLoopNice: niceOf(String(process.pid)),
-  nices: threads.map(niceOf),
-}));
+const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#808080' } }).png().toBuffer();
+await Promise.all([1, 2, 3].map(() => normaliseToJpeg(picture, 1_000_000, { run: (_held, decode) => decode() })));
+const threads = readdirSync('/proc/self/task').map((thread) => {
+  const stat = readFileSync(`/proc/self/task/${thread}/stat`, 'utf8');
+  return {
+    id: Number(thread),
+    name: readFileSync(`/proc/self/task/${thread}/comm`, 'utf8').trim(),
+    nice: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]),
+  };
+});
+process.stdout.write(JSON.stringify({ poolSize: process.env.UV_THREADPOOL_SIZE, pid: process.pid, threads }));
