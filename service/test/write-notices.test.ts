@@ -5,7 +5,7 @@
 // again, and the cache is emptied then.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/open.js';
+import { migrate, openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { tablesWithoutWriteNotices } from '../src/db/write-notices.js';
 import { createTestService, type Caller, type TestService } from './support/service.js';
 import { writeUnannounced } from './support/unannounced-write.js';
@@ -15,6 +15,8 @@ const wall = { CategoryID: 0, MaxID: 0, CustomUserID: -1, PostSearch: '' };
 
 describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('write notices on PostgreSQL', () => {
   let svc: TestService;
+  /** Another connection to the schema, as another instance or program writes through. */
+  let outside: DatabaseHandle;
   let viewer: Caller;
   let viewerId: number;
   let post: number;
@@ -28,16 +30,21 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('write notices on PostgreSQL',
     const author = await addMember(svc.db, { first: 'author', ...place });
     [post] = await addPosts(svc.db, [{ member: author, type: net.types.sedan, text: 'first text' }]);
     viewer = await svc.as(viewerId);
+    const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(svc.db)).rows[0].name;
+    outside = await openDatabase({ dataDir: svc.dataDir, databaseUrl: process.env.QUORVEX_TEST_PG_URL, databaseSchema: schema, cacheAnswers: false });
   });
-  afterAll(() => svc?.close());
+  afterAll(async () => {
+    await outside?.close();
+    await svc?.close();
+  });
 
   const firstText = async () => {
     const res = await viewer.call('GetPosts', { UserID: viewerId, ...wall });
     expect(res.status, res.text).toBe(200);
     return res.json.find((p: any) => p.postID === post)?.Text as string;
   };
-  const setUnannounced = (text: string) => writeUnannounced(svc.db, 'posts', (trx) => trx.updateTable('posts').set({ text }).where('id', '=', post).execute());
-  const setAnnounced = (text: string) => svc.db.updateTable('posts').set({ text }).where('id', '=', post).execute();
+  const setUnannounced = (text: string) => writeUnannounced(outside.db, 'posts', (trx) => trx.updateTable('posts').set({ text }).where('id', '=', post).execute());
+  const setAnnounced = (text: string) => outside.db.updateTable('posts').set({ text }).where('id', '=', post).execute();
 
   it('are given by every table, also one made after the migrations', async () => {
     const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_tables where schemaname = current_schema()`.execute(svc.db);
@@ -48,7 +55,7 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('write notices on PostgreSQL',
     await migrate(svc.db);
     expect(await tablesWithoutWriteNotices(svc.db)).toEqual([]);
     const before = svc.writeListener!.current();
-    await sql`insert into later_table values (1)`.execute(svc.db);
+    await sql`insert into later_table values (1)`.execute(outside.db);
     expect(await svc.writeListener!.settled()).not.toBe(before);
   });
 
@@ -60,15 +67,18 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('write notices on PostgreSQL',
     await setAnnounced('heard');
     expect(await firstText()).toBe('heard');
     // A rolled-back write announces nothing and changes nothing.
-    await svc.db.transaction().execute(async (trx) => {
+    await outside.db.transaction().execute(async (trx) => {
       await trx.updateTable('posts').set({ text: 'rolled back' }).where('id', '=', post).execute();
       throw new Error('roll back');
     }).catch(() => {});
     await setUnannounced('unheard again');
     expect(await firstText()).toBe('heard');
+    // This instance's own writes count as they return, notice or none.
+    await writeUnannounced(svc.db, 'posts', (trx) => trx.updateTable('posts').set({ text: 'own' }).where('id', '=', post).execute());
+    expect(await firstText()).toBe('own');
   });
 
-  it('are not needed while the listening connection is lost: every answer is computed, and the cache is emptied once listening again', async () => {
+  it('are not relied on while the listening connection is lost: every answer is computed, and the cache starts empty once listening again', async () => {
     const listener = svc.writeListener!;
     const loseListener = async () => {
       await sql`select pg_terminate_backend(${listener.backendPid()!})`.execute(svc.db);

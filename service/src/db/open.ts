@@ -11,6 +11,7 @@ import { OwnSchemaPostgresDialect } from './own-schema-dialect.js';
 import { isUniqueViolation } from './unique.js';
 import { registerWriteVersion, sqliteWriteCounter, type WriteCounter } from './write-version.js';
 import { attachWriteNotices } from './write-notices.js';
+import { countWritesOf } from './postgres-write-counter.js';
 import { listenForWrites, type WriteListener, type WriteListenerOptions } from './write-listener.js';
 
 export interface DatabaseOptions {
@@ -177,9 +178,12 @@ async function openPostgres(url: string, options: DatabaseOptions, cacheAnswers:
   // An idle connection dropped by the server (a restart, a kill) is an 'error' event; left
   // unheard it would end the process, while the pool simply connects anew on next use.
   pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-  if (!cacheAnswers) return { db, dialect: 'postgres', close: () => db.destroy() };
+  if (!cacheAnswers) {
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
   const writeListener = listenForWrites({ connectionString: url, ...searchPath, ...options.listener });
+  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool, onCreateConnection: async (c) => countWritesOf(c, writeListener) }) });
   registerWriteVersion(db, writeListener);
   return {
     db,

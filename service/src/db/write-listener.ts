@@ -1,20 +1,24 @@
 // The PostgreSQL write token of one instance: a connection of its own LISTENs to the
-// tables' write notices (write-notices.ts) and counts those of its schema.
+// tables' write notices (write-notices.ts) and counts those of its schema; this process's
+// own writes are counted as they return (postgres-write-counter.ts), so they are in the
+// token at once.
 //
 // - Before a cached answer is served, the token is settled: a round trip on the listening
 //   connection. PostgreSQL signals every listener while a notifying transaction commits,
 //   before the writer hears its commit, and a listener sends what it was signalled before it
 //   answers its next query; so once the round trip is back, every write acknowledged to
-//   anyone before it was sent (this instance's own included) is counted. Calls arriving
-//   together share one round trip; one sent before a call arrived never serves it.
-// - An answer computed while a write was under way may be stored under the old count; the
-//   write's notice, settled before anything is served, then drops it.
+//   anyone before it was sent is counted. Calls arriving together share one round trip; one
+//   sent before a call arrived never serves it. A call that looks up several kept values
+//   (its session, then its answer) settles once: a write elsewhere after the call arrived is
+//   concurrent with it, and its own writes are counted anyway.
+// - An answer computed while another instance's write was under way may be stored under the
+//   old count; the write's notice, settled before anything is served, then drops it.
 // - While the connection is lost, not yet listening, or a round trip takes longer than
 //   `settleTimeoutMs`, there is no token: every call computes and nothing is kept. Listening
 //   again starts a new epoch, so whatever was kept before is dropped.
 import pg from 'pg';
 import { writeChannel } from './write-notices.js';
-import type { WriteVersion } from './write-version.js';
+import type { WriteCounter, WriteVersion } from './write-version.js';
 
 export interface WriteListenerOptions {
   connectionString: string;
@@ -27,7 +31,7 @@ export interface WriteListenerOptions {
   log?: (line: string) => void;
 }
 
-export interface WriteListener extends WriteVersion {
+export interface WriteListener extends WriteVersion, WriteCounter {
   /** True while notices are heard. */
   readonly listening: boolean;
   /** The PostgreSQL backend of the listening connection, while listening (for an operator's pg_stat_activity). */
@@ -46,6 +50,8 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
   let closed = false;
   let epoch = 0;
   let notices = 0;
+  let ownWrites = 0;
+  const settledFor = new WeakMap<object, Promise<void>>();
   let retryDelay = retryMs;
   let retryTimer: NodeJS.Timeout | undefined;
   let waiters: (() => void)[] = [];
@@ -147,7 +153,7 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
     return queued;
   }
 
-  const current = () => (listening ? `${epoch}/${notices}` : undefined);
+  const current = () => (listening ? `${epoch}/${notices}/${ownWrites}` : undefined);
   void listen();
 
   return {
@@ -155,11 +161,17 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
       return listening;
     },
     current,
+    wrote: () => void ownWrites++,
     backendPid: () => (listening ? (client as unknown as { processID?: number } | null)?.processID : undefined),
-    async settled() {
+    async settled(call) {
       if (!listening) return undefined;
+      let trip = call && settledFor.get(call);
+      if (!trip) {
+        trip = settle();
+        if (call) settledFor.set(call, trip);
+      }
       try {
-        await settle();
+        await trip;
       } catch {
         return undefined;
       }
