@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession } from '../../bench/feed-network';
-import { card, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
+import { card, openPhone, signIn, startWorld, writePost, type PostsWorld } from '../posts/browser-support';
 import { noticeTexts } from './faults-support';
 
 let world: PostsWorld;
@@ -24,14 +24,6 @@ const newPostId = async (text: string) => {
   return (await postsWith(text))[0].postID;
 };
 
-async function writePost(page: Page, text: string) {
-  const composer = page.locator('.composer');
-  await composer.locator('textarea').fill(text);
-  await composer.locator('.type-select').click();
-  await page.locator('ion-popover').getByText(typeName, { exact: true }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await composer.locator('.composer-post').click();
-}
 
 async function writeComment(page: Page, postId: number, text: string) {
   await card(page, postId).locator('.action-comment').click();
@@ -55,7 +47,7 @@ describe('the outbox', () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
     await context.setOffline(true);
-    await writePost(page, 'Written in the basement');
+    await writePost(page, 'Written in the basement', typeName);
     await expect.poll(() => unsent(page, 'Written in the basement').locator('.unsent-state').textContent()).toBe('Waiting for network');
     expect(await page.locator('.composer textarea').inputValue()).toBe('');
     // A write kept for later is no error (a list asked for offline may say so).
@@ -78,8 +70,8 @@ describe('the outbox', () => {
     const { context, page } = await openPhone(world);
     await signIn(world, page, demoMembers.first);
     await context.setOffline(true);
-    await writePost(page, 'Dropped before sending');
-    await writePost(page, 'Sent on return');
+    await writePost(page, 'Dropped before sending', typeName);
+    await writePost(page, 'Sent on return', typeName);
     await expect.poll(() => unsent(page, 'Sent on return').locator('.unsent-state').textContent()).toBe('Waiting for network');
     await unsent(page, 'Dropped before sending').locator('.unsent-cancel').click();
     expect(await page.locator('.network-notice').textContent()).toBe('Offline');
@@ -118,7 +110,7 @@ describe('the outbox', () => {
       await route.fetch();
       await route.abort('connectionreset');
     }, { times: 1 });
-    await writePost(page, 'Answer lost in the lorry');
+    await writePost(page, 'Answer lost in the lorry', typeName);
     await unsent(page, 'Answer lost in the lorry').waitFor();
     expect(await postsWith('Answer lost in the lorry')).toHaveLength(1);
     // The browser says the network is back: the outbox goes, under the same key.

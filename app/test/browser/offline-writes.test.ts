@@ -5,7 +5,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession, sampleJpeg } from '../../bench/feed-network';
-import { card, openLink, openPhone, signIn, startWorld, type PostsWorld } from '../posts/browser-support';
+import { card, openLink, openPhone, signIn, startWorld, writePost, type PostsWorld } from '../posts/browser-support';
 import { withScope } from './faults-support';
 import { memberId } from './people-support';
 
@@ -48,14 +48,6 @@ async function pickPhotos(page: Page, count: number) {
   await expect.poll(() => page.locator('.composer .picked-photo[data-state="failed"]').count()).toBe(count);
 }
 
-async function writePost(page: Page, text: string) {
-  const composer = page.locator('.composer');
-  await composer.locator('textarea').fill(text);
-  await composer.locator('.type-select').click();
-  await page.locator('ion-popover').getByText(typeName, { exact: true }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await composer.locator('.composer-post').click();
-}
 
 async function closeSheet(page: Page) {
   // Pages visited before keep their own sheets, hidden: the one shown is closed.
@@ -110,7 +102,7 @@ describe('every kind of write kept while the service cannot be reached', () => {
           await withScope(page, (scope) => scope.Redirect('Pages/Wall'));
           await page.locator('.wall-page .composer').waitFor();
           await pickPhotos(page, 2);
-          await writePost(page, texts.post);
+          await writePost(page, texts.post, typeName);
           await waitingShown(page, texts.post);
           await expect.poll(() => unsent(page, texts.post).locator('.unsent-photo[src]').count()).toBe(2);
           expect(await page.locator('.composer textarea').inputValue()).toBe('');
@@ -285,7 +277,7 @@ describe('a first send that gets no answer', () => {
     await page.route(route, lost);
     const held: Array<{ abort(): Promise<void> }> = [];
     await page.route(route, (r) => void held.push(r), { times: 1 });
-    await writePost(page, text);
+    await writePost(page, text, typeName);
     await expect.poll(() => held.length).toBe(1);
     await page.waitForTimeout(300);
     expect(await unsent(page, text).count()).toBe(0);

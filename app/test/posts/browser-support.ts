@@ -94,3 +94,13 @@ export async function openLink(page: Page, name: string, to: number | string): P
     [name, to] as const,
   );
 }
+
+/** Writes a post through the composer: its text, the post type named `typeName`, then "Post". */
+export async function writePost(page: Page, text: string, typeName: string): Promise<void> {
+  const composer = page.locator('.composer');
+  await composer.locator('textarea').fill(text);
+  await composer.locator('.type-select').click();
+  await page.locator('ion-popover').getByText(typeName, { exact: true }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await composer.locator('.composer-post').click();
+}
