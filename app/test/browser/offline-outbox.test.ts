@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession } from '../../bench/feed-network';
-import { card, openPhone, signIn, startWorld, writePost, type PostsWorld } from '../posts/browser-support';
+import { card, openPhone, signIn, startWorld, networkBack, writePost, type PostsWorld } from '../posts/browser-support';
 import { noticeTexts } from './faults-support';
 
 let world: PostsWorld;
@@ -114,7 +114,7 @@ describe('the outbox', () => {
     await unsent(page, 'Answer lost in the lorry').waitFor();
     expect(await postsWith('Answer lost in the lorry')).toHaveLength(1);
     // The browser says the network is back: the outbox goes, under the same key.
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await networkBack(context);
     await expect.poll(() => page.locator('.unsent-item').count(), { timeout: 15_000 }).toBe(0);
     expect(await postsWith('Answer lost in the lorry')).toHaveLength(1);
     await context.close();

@@ -5,7 +5,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession, sampleJpeg } from '../../bench/feed-network';
-import { card, openLink, openPhone, signIn, startWorld, writePost, type PostsWorld } from '../posts/browser-support';
+import { card, openLink, openPhone, signIn, startWorld, networkBack, writePost, type PostsWorld } from '../posts/browser-support';
 import { withScope } from './faults-support';
 import { memberId } from './people-support';
 
@@ -192,7 +192,7 @@ describe('every kind of write kept while the service cannot be reached', () => {
     });
     await context.unroute(writeRoute, lost);
     await context.unroute(uploadRoute, lost);
-    await again.evaluate(() => window.dispatchEvent(new Event('online')));
+    await networkBack(context);
     await expect.poll(() => outboxMethods(again), { timeout: 30_000 }).toEqual([]);
     expect(sent).toEqual(['SendMsg', 'upload', 'upload', 'AddPost', 'EditPost', 'AddComment', 'AddLike', 'SendMessageForUser', 'SendMessage']);
     expect(new Set(keys).size).toBe(keys.length);
@@ -259,7 +259,7 @@ describe('a lost answer', () => {
     const stored = await write(page, text);
     await waitingShown(page, text);
     expect(await stored()).toBe(1);
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await networkBack(context);
     await expect.poll(() => unsent(page, text).count(), { timeout: 15_000 }).toBe(0);
     expect(await stored()).toBe(1);
     await context.close();
@@ -285,10 +285,88 @@ describe('a first send that gets no answer', () => {
     await waitingShown(page, text);
     expect(await page.locator('.composer textarea').inputValue()).toBe('');
     await page.unroute(route, lost);
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await networkBack(context);
     await expect.poll(() => unsent(page, text).count(), { timeout: 15_000 }).toBe(0);
     expect(await postsOf(text)).toHaveLength(1);
     await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
+    await context.close();
+  });
+});
+
+describe('written with the context offline', () => {
+  // Each row: where it is written (a page loaded while online) and how; what "Cancel" leaves;
+  // and, for one the service refuses on return, where "Edit" puts its text back.
+  const rows = [
+    {
+      name: 'a like',
+      async open(page: Page) {
+        const postId = await newPost(`Cancelled like ${Date.now()}`);
+        await withScope(page, (scope) => scope.RefreshPosts(-1));
+        await card(page, postId).waitFor();
+        return postId;
+      },
+      async write(page: Page, postId: number) {
+        await card(page, postId).locator('.action-like').click();
+        return card(page, postId).locator('.unsent-item');
+      },
+      async cancelled(page: Page, postId: number) {
+        expect(await card(page, postId).locator('.action-like').getAttribute('aria-pressed')).toBe('false');
+        expect((await postById(postId)).LikedMe).toBe(false);
+      },
+    },
+    {
+      name: 'a message to the administrator',
+      async open(page: Page) {
+        await openLink(page, 'Chat', 0);
+        await page.locator('.chat-page').waitFor();
+        return 0;
+      },
+      async write(page: Page, _id: number, text = `Cancelled message ${Date.now()}`) {
+        await page.locator('.chat-input').fill(text);
+        await page.locator('.chat-input').press('Enter');
+        return unsent(page, text);
+      },
+      async cancelled(page: Page) {
+        const texts = (await adminChat()).map((m) => m.Message);
+        expect(texts.filter((t) => t.startsWith('Cancelled message'))).toEqual([]);
+        expect(await page.locator('.chat-bubble-own', { hasText: 'Cancelled message' }).count()).toBe(0);
+      },
+    },
+  ];
+
+  it.each(rows)('$name: "Cancel" takes it back and nothing reaches the service when the network returns', async ({ open, write, cancelled }) => {
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    const id = await open(page);
+    await context.setOffline(true);
+    const item = await write(page, id);
+    await expect.poll(() => item.locator('.unsent-state').textContent()).toBe('Waiting for network');
+    const asked: string[] = [];
+    page.on('request', (request) => void (writes.some((w) => request.url().includes(`/${w}?`)) && asked.push(request.url())));
+    await item.locator('.unsent-cancel').click();
+    await expect.poll(() => item.count()).toBe(0);
+    await context.setOffline(false);
+    await page.waitForTimeout(1_000);
+    expect(asked).toEqual([]);
+    await cancelled(page, id);
+    await context.close();
+  });
+
+  it('a message to the administrator refused on return shows the reason with its text, and "Edit" puts the text back in the input', async () => {
+    const text = `Refused on return ${Date.now()}`;
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    await rows[1].open(page);
+    await context.setOffline(true);
+    const item = await rows[1].write(page, 0, text);
+    await expect.poll(() => item.locator('.unsent-state').textContent()).toBe('Waiting for network');
+    await page.route('**/WebService.asmx/SendMessage*', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"Messages to the administrator are closed today"}' }));
+    await context.setOffline(false);
+    await expect.poll(() => item.locator('.unsent-state').textContent(), { timeout: 15_000 }).toBe('Messages to the administrator are closed today');
+    expect(await item.locator('.unsent-text').textContent()).toBe(text);
+    await item.locator('.unsent-edit').click();
+    await expect.poll(() => page.locator('.chat-input').inputValue()).toBe(text);
+    expect(await unsent(page).count()).toBe(0);
     await context.close();
   });
 });

@@ -104,3 +104,9 @@ export async function writePost(page: Page, text: string, typeName: string): Pro
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   await composer.locator('.composer-post').click();
 }
+
+/** The network goes and comes back, as the browser tells it (a made-up `online` event changes nothing the app follows). */
+export async function networkBack(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
+}
