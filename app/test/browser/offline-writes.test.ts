@@ -370,3 +370,54 @@ describe('written with the context offline', () => {
     await context.close();
   });
 });
+
+describe('a cold start offline', () => {
+  it('shows what waits in its place, photos and all, and sends it once, in order, when the network returns', async () => {
+    const stamp = Date.now();
+    const text = `Basement crates ${stamp}`;
+    const liked = await newPost(`Basement olives ${stamp}`);
+    // The member's own browser: the app's service worker keeps the app for a start without a network.
+    const context = await world.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await signIn(world, page, demoMembers.first);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await page.reload();
+    await card(page, liked).waitFor({ timeout: 15_000 });
+    // The photo picker's code loads with its first use (a cancelled pick), through the worker.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.composer .photo-control').click();
+    await (await chooser).setFiles([]);
+    await page.waitForTimeout(500);
+
+    await context.setOffline(true);
+    await pickPhotos(page, 2);
+    await writePost(page, text, typeName);
+    await waitingShown(page, text);
+    await card(page, liked).locator('.action-like').click();
+    await card(page, liked).locator('.unsent-AddLike').waitFor();
+    await page.close();
+
+    const offline = await context.newPage();
+    await offline.goto(world.network.base);
+    await card(offline, liked).waitFor({ timeout: 20_000 });
+    await waitingShown(offline, text);
+    await expect.poll(() => unsent(offline, text).locator('.unsent-photo[src]').count()).toBe(2);
+    await expect.poll(() => card(offline, liked).locator('.unsent-AddLike .unsent-state').textContent()).toBe('Waiting for network');
+    expect(await offline.locator('.network-notice').textContent()).toBe('Offline');
+
+    const sent: string[] = [];
+    offline.on('requestfinished', (request: Request) => {
+      const method = new URL(request.url()).pathname.split('/').at(-1)!;
+      if (method === 'UploadToServer.php') sent.push('upload');
+      else if (writes.includes(method)) sent.push(method);
+    });
+    await context.setOffline(false);
+    await expect.poll(() => outboxMethods(offline), { timeout: 30_000 }).toEqual([]);
+    expect(sent).toEqual(['upload', 'upload', 'AddPost', 'AddLike']);
+    const posts = await postsOf(text);
+    expect(posts.map((p) => p.PostImages.length)).toEqual([2]);
+    expect((await postById(liked)).LikedMe).toBe(true);
+    await expect.poll(() => card(offline, posts[0].postID).locator('.post-text').first().textContent(), { timeout: 15_000 }).toBe(text);
+    await context.close();
+  });
+});
