@@ -158,8 +158,14 @@ export function installOutbox(scope: PageScope, store: DurableStore, online: Eve
       }
     }
     tell({ kind: 'delivered', item, data });
-    // The administrator chat and an unlike ask for no notifications.
-    if (item.method !== 'SendMessage' && item.method !== 'RemoveLike') scope.SendNotifications();
+    // The administrator chat and an unlike ask for no notifications; the rest ask once the outbox is sent.
+    if (item.method !== 'SendMessage' && item.method !== 'RemoveLike') notify = true;
+  };
+  let notify = false;
+  const drained = () => {
+    if (!notify) return;
+    notify = false;
+    scope.SendNotifications();
   };
 
   const outbox = createOutbox(scope.Outbox, {
@@ -167,6 +173,7 @@ export function installOutbox(scope: PageScope, store: DurableStore, online: Eve
     send,
     upload,
     delivered,
+    drained,
     refused: (item) => {
       scope.platform.dialogs.notice(item.reason ?? notSent());
       // A like has nothing to edit: the card goes back to what the service holds.

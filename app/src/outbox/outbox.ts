@@ -52,6 +52,8 @@ export interface OutboxDeps {
   delivered(item: OutboxItem, data: unknown): void;
   /** The service refused the item; it stays, with its reason, for the member to edit or drop. */
   refused(item: OutboxItem): void;
+  /** A send of the outbox has ended (all sent, or stopped at a lost network). */
+  drained?(): void;
   /** A photo kept for an item is gone from the store (cleared meanwhile): the item cannot go as written. */
   photoLost: string;
   /** A send with no answer by then counts as a lost network; a late answer is not waited for (the OnceKey keeps the next send single). */
@@ -134,12 +136,14 @@ export function createOutbox(items: OutboxItem[], deps: OutboxDeps): Outbox {
     saving = saving.then(() => (owner === null ? undefined : deps.store.set(outboxKey(owner), copy))).catch(() => undefined);
     return saving;
   };
-  const forget = async (item: OutboxItem) => {
+  const forget = (item: OutboxItem) => {
     const at = items.findIndex((i) => i.key === item.key);
     if (at >= 0) items.splice(at, 1);
-    await save();
     // The list no longer names them: their pictures go after it is saved.
-    for (const photo of item.photos ?? []) await deps.store.remove(photoKey(photo.name)).catch(() => undefined);
+    saving = save().then(async () => {
+      for (const photo of item.photos ?? []) await deps.store.remove(photoKey(photo.name)).catch(() => undefined);
+    });
+    return saving;
   };
 
   type Step = { ok: true } | { ok: false; network: true } | { ok: false; network: false; reason: string };
@@ -172,7 +176,8 @@ export function createOutbox(items: OutboxItem[], deps: OutboxDeps): Outbox {
           : { sent: false, network: false, reason: uploaded.reason };
       if (member !== owner) return;
       if (result.sent) {
-        await forget(next);
+        // Not waited for: should the page go before the store has it, the item goes again under its OnceKey and the service answers it from the first write.
+        void forget(next);
         deps.delivered(next, result.data);
       } else if (result.network) {
         next.state = 'waiting';
@@ -227,7 +232,11 @@ export function createOutbox(items: OutboxItem[], deps: OutboxDeps): Outbox {
       return item;
     },
     send() {
-      if (!running) running = run().finally(() => (running = null));
+      // Resolves once the store holds what the run left.
+      if (!running) running = run().then(() => saving).finally(() => {
+        running = null;
+        deps.drained?.();
+      });
       return running;
     },
     waiting: () => items.some((i) => i.state !== 'refused'),

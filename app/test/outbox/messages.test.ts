@@ -27,6 +27,7 @@ const cases = [
     kept: { text: 'From the basement' },
     answer: null,
     shown: 'From the basement',
+    notifies: 0,
   },
   {
     name: 'a predefined message to a member',
@@ -39,6 +40,7 @@ const cases = [
     kept: { text: 'Hello', friendId: 57, params: { MsgID: 3, RelatedField: 'greeting', Type: 1 } },
     answer: [{ Message: 'Hello!' }],
     shown: 'Hello!',
+    notifies: 1,
   },
   {
     name: 'a photo to a member, its upload finding no network',
@@ -52,11 +54,12 @@ const cases = [
     kept: { text: '', friendId: 57, photos: [{ name: '3f2504e0-4f89-41d3-9a0c-0305e82c3301.jpg' }], params: { MsgID: 10, RelatedField: 'Attach' } },
     answer: [{ Message: '3f2504e0-4f89-41d3-9a0c-0305e82c3301.jpg' }],
     shown: '3f2504e0-4f89-41d3-9a0c-0305e82c3301.jpg',
+    notifies: 1,
   },
 ] as const;
 
 describe('a message that cannot reach the service', () => {
-  it.each(cases)('$name leaves the list for the outbox, and once sent joins it as a sent row', async ({ open, write, method, kept, answer, shown }) => {
+  it.each(cases)('$name leaves the list for the outbox, and once sent joins it as a sent row', async ({ open, write, method, kept, answer, shown, notifies }) => {
     const o = open();
     await settle(); // the member's outbox is open
     await write(o);
@@ -64,6 +67,7 @@ describe('a message that cannot reach the service', () => {
     expect(rows(o)).toEqual([]);
     expect(o.fx.scope.Outbox).toMatchObject([{ method, state: 'waiting', ...kept }]);
     const calls = o.fx.callsOf(method).length;
+    const notified = o.fx.notifications;
 
     // The network is back.
     const sending = sendOutbox();
@@ -83,5 +87,7 @@ describe('a message that cannot reach the service', () => {
     await sending;
     expect(o.fx.scope.Outbox).toEqual([]);
     expect(rows(o)).toEqual([[shown, undefined]]);
+    // A member message asks for the notification queue once the outbox is sent; the administrator chat never does.
+    expect(o.fx.notifications - notified).toBe(notifies);
   });
 });
