@@ -41,7 +41,8 @@ function start(command: string, args: string[], cwd: string, env: NodeJS.Process
       const found = address.exec(output);
       if (found) {
         output = null;
-        resolve({ child, url: found[1] });
+        // The service prints its address with a trailing "/", which the scenarios' paths begin with.
+        resolve({ child, url: found[1].replace(/\/+$/, '') });
       }
     });
     child.once('exit', (code) => reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)));
