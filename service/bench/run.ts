@@ -7,7 +7,8 @@
 //   QUORVEX_BENCH_PG_URL    PostgreSQL to measure on (else QUORVEX_TEST_PG_URL; neither: SQLite only)
 //   QUORVEX_BENCH_KEEP      a folder to keep the generated SQLite network in and reuse next time
 //   QUORVEX_BENCH_STORES    the stores to measure, comma-separated (default sqlite,postgres; postgres needs a URL)
-//   QUORVEX_BENCH_ONLY      "uploads": only the picture parts, on SQLite
+//   QUORVEX_BENCH_ONLY      "uploads": only the picture parts, on SQLite; "reads": the reads' tables only
+//                           (in the service, from outside, on all cores), without messaging and pictures
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -225,16 +226,19 @@ async function benchmark(target: Target) {
     };
     log(`  deep page / middle page: ${(deep.requestsPerSecond / middle.requestsPerSecond).toFixed(2)}`);
     log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
-    const answerCache = target.dialect === 'postgres' ? await (await import('./answer-cache.js')).benchmarkAnswerCache({
-      url, network, viewers, seconds, connections, rounds, log,
-      async start(settings) {
-        const other = await startServer(target, 1, settings);
-        return { url: other.url, stop: () => stopServer(other.child) };
-      },
-    }) : undefined;
-    if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
-    const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
-    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, people, goals, messaging, answerCache, ...(target.dialect === 'sqlite' ? await pictures(url, child.pid!, target, network, viewers) : {}) };
+    measuredOnOne = { dialect: target.dialect, rows: network.rows, results: rows, people, goals };
+    if (!onlyReads) {
+      const answerCache = target.dialect === 'postgres' ? await (await import('./answer-cache.js')).benchmarkAnswerCache({
+        url, network, viewers, seconds, connections, rounds, log,
+        async start(settings) {
+          const other = await startServer(target, 1, settings);
+          return { url: other.url, stop: () => stopServer(other.child) };
+        },
+      }) : undefined;
+      if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
+      const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
+      measuredOnOne = { ...measuredOnOne, messaging, answerCache, ...(target.dialect === 'sqlite' ? await pictures(url, child.pid!, target, network, viewers) : {}) };
+    }
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -289,6 +293,7 @@ function postgresTarget(url: string): Target {
 const pgUrl = process.env.QUORVEX_BENCH_PG_URL || process.env.QUORVEX_TEST_PG_URL;
 const stores = (process.env.QUORVEX_BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 const onlyPictures = process.env.QUORVEX_BENCH_ONLY === 'uploads';
+const onlyReads = process.env.QUORVEX_BENCH_ONLY === 'reads';
 const targets = [...(stores.includes('sqlite') || onlyPictures ? [sqliteTarget()] : []), ...(pgUrl && stores.includes('postgres') && !onlyPictures ? [postgresTarget(pgUrl)] : [])];
 // Figures are only comparable within one run: the machine's load at the start is kept with them.
 const machine = { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadavg().map((l) => Number(l.toFixed(2))), node: process.version };

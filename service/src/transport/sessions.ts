@@ -52,8 +52,9 @@ export async function sessionOf(db: Kysely<Database>, request: FastifyRequest): 
   const cookie = request.cookies?.[sessionCookie];
   let found: { member: number; sessionId: number } | null = null;
   if (cookie && cookie.length <= 64) {
-    const session = await knownSessions(db, hashToken(cookie), async () => {
-      const [row] = await sessionByCookie(db, { hash: hashToken(cookie) });
+    const cookieHash = hashToken(cookie);
+    const session = await knownSessions(db, cookieHash, async () => {
+      const [row] = await sessionByCookie(db, { hash: cookieHash });
       return row && { member: row.member_id, sessionId: row.id, startedMs: Date.parse(row.created_at) };
     }, request);
     // Checked at each call, as a kept session may run out meanwhile.
