@@ -255,9 +255,11 @@ export function installOutbox(scope: PageScope, store: DurableStore, online: Eve
   };
   scope.WatchOutbox = (listener) => void listeners.add(listener);
 
-  // The member's own outbox only: another member signed in on this device sees none of it.
+  // The signed-in member's own outbox only (the tab bar is on while a member is signed in):
+  // none while signed out (the record of the member who left stays on the shared state), and
+  // another member signed in on this device neither sees nor sends it.
   watch(
-    () => scope.User.pmk_ID,
+    () => (scope.ShowBottomMenu === true ? scope.User.pmk_ID : null),
     (id) => void outbox.open(id === undefined || id === null || id === '' ? null : Number(id)),
     { immediate: true },
   );

@@ -421,3 +421,36 @@ describe('a cold start offline', () => {
     await context.close();
   });
 });
+
+describe('whose outbox', () => {
+  it('another member signed in on the device neither sees nor sends the first one\'s items; they go once the first signs in again', async () => {
+    const text = `Kept for its writer ${Date.now()}`;
+    const { context, page } = await openPhone(world);
+    await signIn(world, page, demoMembers.first);
+    await context.route(writeRoute, lost);
+    await writePost(page, text, typeName);
+    await waitingShown(page, text);
+    const signOut = async () => {
+      await page.locator('.frame-menu').click();
+      await page.locator('.menu-entries ion-item').filter({ hasText: 'Logout' }).click();
+      await page.locator('.login-phone input').waitFor({ state: 'visible' });
+    };
+    await signOut();
+    await context.unroute(writeRoute, lost);
+
+    const posted: string[] = [];
+    page.on('requestfinished', (request) => void (request.url().includes('/WebService.asmx/AddPost') && posted.push(request.url())));
+    await signIn(world, page, demoMembers.second);
+    await page.waitForTimeout(1_500);
+    expect(await unsent(page).count()).toBe(0);
+    expect(await outboxMethods(page)).toEqual([]);
+    expect(posted).toEqual([]);
+    await signOut();
+
+    await signIn(world, page, demoMembers.first);
+    await expect.poll(() => postsOf(text).then((p) => p.length), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => unsent(page).count()).toBe(0);
+    expect(posted).toHaveLength(1);
+    await context.close();
+  });
+});

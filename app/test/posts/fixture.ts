@@ -110,6 +110,8 @@ export function setup(): Fixture {
     log: (line) => fx.log.push(line),
   }));
   scope.platform = platform;
+  // Signed in: the tab bar is on.
+  scope.ShowBottomMenu = true;
   installOutbox(scope, platform.durable, new EventTarget());
   return fx;
 }
