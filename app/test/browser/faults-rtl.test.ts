@@ -92,11 +92,20 @@ describe('the edge swipe', () => {
     const behaviour = await page.evaluate(() => [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX));
     expect(behaviour).toEqual(['none', 'none']);
     const url = page.url();
-    await page.mouse.move(4, 400);
-    await page.mouse.down();
-    for (let x = 10; x <= 260; x += 25) await page.mouse.move(x, 402);
-    await page.mouse.up();
-    await expect.poll(async () => (await page.locator('ion-menu.side-menu .menu-inner').boundingBox())?.x).toBe(0);
+    const menuLeft = async () => (await page.locator('ion-menu.side-menu .menu-inner').boundingBox())?.x;
+    // The menu's gesture is set up a moment after the wall shows; a swipe before that is
+    // nobody's, so the swipe is made again until the menu has taken one (never the browser).
+    await expect
+      .poll(async () => {
+        await page.mouse.move(4, 400);
+        await page.mouse.down();
+        for (let x = 10; x <= 260; x += 25) await page.mouse.move(x, 402);
+        await page.mouse.up();
+        expect(page.url()).toBe(url);
+        await page.waitForTimeout(400);
+        return menuLeft();
+      }, { timeout: 15_000, interval: 200 })
+      .toBe(0);
     expect(page.url()).toBe(url);
     await context.close();
   });
