@@ -103,7 +103,8 @@ async function main() {
   const photos = await Promise.all(Array.from({ length: photosEach }, (_, i) => samplePhoto(i + 1)));
   await withBuiltService('outbox', async (base) => {
     const runs = [];
-    for (const picked of [[], photos]) {
+    // BENCH_OUTBOX_PHOTOS=0 runs the text posts alone.
+    for (const picked of photos.length ? [[], photos] : [[]]) {
       const result = await measure(base, picked);
       const what = result.photosEach ? `posts with ${result.photosEach} photos each (${photos.map((p) => `${Math.round(p.length / 1024)} kB`).join(', ')} picked)` : 'text posts';
       console.log(`Outbox, CPU 4×: ${result.items} ${what} written offline, all acknowledged ${result.drainedMs} ms after the network returned (${result.perItemMs} ms each, one after another)`);

@@ -148,17 +148,22 @@ export function createOutbox(items: OutboxItem[], deps: OutboxDeps): Outbox {
 
   type Step = { ok: true } | { ok: false; network: true } | { ok: false; network: false; reason: string };
 
+  // An item's photos go up side by side: their names, not the order their uploads end, give their places.
   const uploadPhotos = async (item: OutboxItem): Promise<Step> => {
-    for (const photo of item.photos ?? []) {
-      if (photo.uploaded) continue;
-      const blob = await deps.store.getBlob(photoKey(photo.name)).catch(() => null);
-      if (!blob) return { ok: false, network: false, reason: deps.photoLost };
-      const result = await withTimeout(deps.upload(photo, blob), timeoutMs, { sent: false, network: true } as UploadResult);
-      if (!result.sent) return result.network ? { ok: false, network: true } : { ok: false, network: false, reason: result.reason };
-      photo.uploaded = true;
-      await save();
-    }
-    return { ok: true };
+    const steps = await Promise.all(
+      (item.photos ?? [])
+        .filter((photo) => !photo.uploaded)
+        .map(async (photo): Promise<Step> => {
+          const blob = await deps.store.getBlob(photoKey(photo.name)).catch(() => null);
+          if (!blob) return { ok: false, network: false, reason: deps.photoLost };
+          const result = await withTimeout(deps.upload(photo, blob), timeoutMs, { sent: false, network: true } as UploadResult);
+          if (!result.sent) return result.network ? { ok: false, network: true } : { ok: false, network: false, reason: result.reason };
+          photo.uploaded = true;
+          await save();
+          return { ok: true };
+        }),
+    );
+    return steps.find((step) => !step.ok && !step.network) ?? steps.find((step) => !step.ok) ?? { ok: true };
   };
 
   const run = async () => {
