@@ -3,6 +3,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { loginInteractive } from './bytes';
 
 export interface LighthouseFigures {
   lcpMs: number;
@@ -68,6 +69,8 @@ export function signInFirst(appUrl: string, mobile: string, password: string) {
       const context = browser.contexts()[0];
       const page = await context.newPage();
       await page.goto(appUrl);
+      // Typed once the login page is up (its overlay gone), as a member can.
+      await loginInteractive(page);
       await page.locator('input[type="tel"]').first().fill(mobile);
       await page.locator('input[type="password"]').first().fill(password);
       await page.locator('.login-submit').first().click();

@@ -16,9 +16,10 @@ export function whenIdle(run: () => void, timeoutMs = 2000): void {
 /**
  * What a signed-in first screen shows besides its first cards, built after them, one
  * part per idle moment so that none holds the main thread long: in this order (the side
- * menu first, so that its edge swipe works early; its entries follow a few at a time).
+ * menu's entries a few at a time from their turn on). The post sheet and the composer's
+ * type list are built when first used.
  */
-export const laterParts = ['menu', 'friends', 'feedBelow', 'types', 'sheet', 'tabPages'] as const;
+export const laterParts = ['friends', 'feedBelow', 'menuEntries', 'tabPages'] as const;
 export type LaterPart = (typeof laterParts)[number];
 
 const stage = ref(0);

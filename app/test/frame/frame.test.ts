@@ -5,6 +5,7 @@ import AppToolbar from '../../src/frame/AppToolbar.vue';
 import LoadingOverlay from '../../src/frame/LoadingOverlay.vue';
 import SideMenu from '../../src/frame/SideMenu.vue';
 import TabBar from '../../src/frame/TabBar.vue';
+import { buildLaterParts } from '../../src/frame/afterStart';
 import { scopeKey } from '../../src/frame/useScope';
 import { createScope } from '../../src/state/createScope';
 import type { PageScope } from '../../src/state/scope';
@@ -100,9 +101,11 @@ describe('side menu and tab bar', () => {
     expect(scope.Logout).toHaveBeenCalledOnce();
   });
 
-  it('builds every entry in idle moments without being opened', async () => {
+  it('builds every entry in idle moments after the first cards, without being opened', async () => {
     const wrapper = mountWith(SideMenu, frameScope(), { contentId: 'main' });
-    expect(wrapper.findAll('.menu-entries > *').length).toBeLessThan(11);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(wrapper.findAll('.menu-entries > *')).toHaveLength(0);
+    buildLaterParts();
     await vi.waitFor(() => expect(wrapper.findAll('.menu-entries > *')).toHaveLength(11), { timeout: 3000 });
   });
 
