@@ -1,7 +1,8 @@
-// This process's own writes on PostgreSQL, counted as each statement returns, as the
-// SQLite connection counts them: a write is in the token at once, before its notice comes
-// back. Every statement but a plain select counts, `commit` included, so a write in a
-// transaction counts again once it is committed and an answer computed meanwhile is dropped.
+// This process's own writes on PostgreSQL, counted as they are committed, as the SQLite
+// connection counts them: a write is in the token at once, before its notice comes back.
+// A statement outside a transaction counts once it has run, unless it is a plain select; in
+// a transaction only the `commit` counts. Other connections see nothing of a transaction
+// before it commits, so an answer computed meanwhile is right until then and is dropped then.
 import type { CompiledQuery, DatabaseConnection } from 'kysely';
 import type { WriteCounter } from './write-version.js';
 
@@ -17,11 +18,19 @@ function mayWrite(query: CompiledQuery): boolean {
  */
 export function countWritesOf(connection: DatabaseConnection, writes: WriteCounter): void {
   const execute = connection.executeQuery.bind(connection);
+  let inTransaction = false;
   connection.executeQuery = async (query) => {
+    const raw = query.query.kind === 'RawNode' ? query.sql.trimStart().toLowerCase() : '';
+    if (raw.startsWith('begin') || raw.startsWith('start transaction')) {
+      inTransaction = true;
+      return execute(query);
+    }
+    const ends = raw.startsWith('commit') ? 'commit' : raw.startsWith('rollback') && !raw.startsWith('rollback to') ? 'rollback' : undefined;
     try {
       return await execute(query);
     } finally {
-      if (mayWrite(query)) writes.wrote();
+      if (ends) inTransaction = false;
+      if (ends === 'commit' || (!ends && !inTransaction && mayWrite(query))) writes.wrote();
     }
   };
 }
