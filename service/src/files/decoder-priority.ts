@@ -7,8 +7,12 @@ import { setPriority } from 'node:os';
 
 const decoderNice = 10;
 const decoderThreadName = 'libvips worker';
-/** Threads already looked at: lowered ones and others alike. */
-const seen = new Set<string>();
+/** libvips threads already lowered, by thread id. */
+const lowered = new Set<string>();
+/** Other threads, by id: when each was first found bearing another name. */
+const others = new Map<string, number>();
+/** A thread names itself as soon as it starts; a name seen after this long is its own. */
+const namingMs = 100;
 
 /** Lowers the priority of libvips threads started since the last call; called after each decode. */
 export function lowerDecoderThreads(): void {
@@ -19,15 +23,24 @@ export function lowerDecoderThreads(): void {
   } catch {
     return;
   }
+  // Ended threads' ids may be given out again.
+  const alive = new Set(threads);
+  for (const thread of lowered) if (!alive.has(thread)) lowered.delete(thread);
+  for (const thread of others.keys()) if (!alive.has(thread)) others.delete(thread);
   for (const thread of threads) {
-    if (seen.has(thread)) continue;
-    seen.add(thread);
+    // A thread just started still bears its creator's name until it names itself, so another
+    // name is believed only once the thread has been seen for a while.
+    const firstSeen = others.get(thread);
+    if (lowered.has(thread) || (firstSeen !== undefined && performance.now() - firstSeen > namingMs)) continue;
     try {
-      if (readFileSync(`/proc/self/task/${thread}/comm`, 'utf8').trim() === decoderThreadName) setPriority(Number(thread), decoderNice);
+      if (readFileSync(`/proc/self/task/${thread}/comm`, 'utf8').trim() === decoderThreadName) {
+        setPriority(Number(thread), decoderNice);
+        lowered.add(thread);
+      } else if (firstSeen === undefined) {
+        others.set(thread, performance.now());
+      }
     } catch {
       // The thread ended meanwhile.
     }
   }
-  // Thread ids of ended threads may be given out again.
-  if (seen.size > threads.length * 2) for (const thread of [...seen]) if (!threads.includes(thread)) seen.delete(thread);
 }
