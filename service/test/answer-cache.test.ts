@@ -24,8 +24,9 @@ describe('the answer cache', () => {
   it.each([
     { what: 'keeps each key once', limits: { entries: 10 }, fill: ['a', 'b'], again: ['a', 'b'], computed: [] },
     { what: 'lets the oldest go past its entries', limits: { entries: 2 }, fill: ['a', 'b', 'c'], again: ['a', 'c'], computed: ['a'] },
-    { what: 'lets the oldest go until a new value fits its size', limits: { entries: 10, size: 5 }, fill: ['aa', 'bb', 'ccc'], again: ['ccc', 'bb', 'aa'], computed: ['aa'] },
-    { what: 'keeps no value larger than its size', limits: { entries: 10, size: 3 }, fill: ['aa', 'bbbb'], again: ['aa', 'bbbb'], computed: ['bbbb'] },
+    // A value's size here is its length, and its key's length counts too: 'aa' under 'aa' is 4.
+    { what: 'lets the oldest go until a new value fits its size', limits: { entries: 10, size: 10 }, fill: ['aa', 'bb', 'ccc'], again: ['ccc', 'bb', 'aa'], computed: ['aa'] },
+    { what: 'keeps no value larger than its size, key included', limits: { entries: 10, size: 6 }, fill: ['aa', 'bbbb'], again: ['aa', 'bbbb'], computed: ['bbbb'] },
   ])('$what', async ({ limits, fill, again, computed }) => {
     const { db } = store();
     const cache = valueCache<string>(limits, (v) => v.length);

@@ -11,7 +11,7 @@ import { settledWriteVersionOf, writeVersionOf } from './write-version.js';
 export interface CacheLimits {
   /** Entries kept at most; past it the oldest goes. */
   entries: number;
-  /** Their summed `sizeOf` kept at most (for answers: characters of JSON). */
+  /** Their summed size kept at most: `sizeOf` of each value and its key's length (for answers: characters). */
   size?: number;
 }
 
@@ -51,13 +51,14 @@ export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number 
     const value = await compute();
     // Kept only if nothing was written meanwhile.
     if (value === undefined || held.version !== version || writeVersionOf(db) !== version) return value;
-    const size = sizeOf(value);
+    // The key counts too: a keyword in it may be long.
+    const size = sizeOf(value) + key.length;
     if (size > maxSize) return value;
     // Past a limit the oldest entries go (a Map keeps insertion order).
     while (held.entries.size >= limits.entries || held.size + size > maxSize) {
       const [oldestKey, oldest] = held.entries.entries().next().value!;
       held.entries.delete(oldestKey);
-      held.size -= sizeOf(oldest);
+      held.size -= sizeOf(oldest) + oldestKey.length;
     }
     held.entries.set(key, value);
     held.size += size;

@@ -11,7 +11,7 @@ import { authorOf, deletePost, insertPost, postRecord, reportPost, updatePost } 
 
 // Pages as each member was answered them, by selection and depth: the first pages are what
 // walls load and refresh, and a deeper page read again (a wall opened anew, another tab of
-// the same member) costs a lookup. About 4 kB a page: at most some 100 MB.
+// the same member) costs a lookup. About 4,000 characters a page: 100 million at most.
 const pages = answerCache<Awaited<ReturnType<typeof feedPage>>>({ entries: 50_000, size: 100_000_000 });
 
 function imagesOrRefuse(json: string | null): ImageEntry[] {
