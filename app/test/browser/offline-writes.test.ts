@@ -15,6 +15,7 @@ let typeName: string;
 let friend: number;
 let friendName: string;
 let hello: string;
+let attach: string;
 
 const writes = ['AddPost', 'EditPost', 'AddComment', 'AddLike', 'RemoveLike', 'SendMsg', 'SendMessageForUser', 'SendMessage'];
 const writeRoute = `**/WebService.asmx/{${writes.join(',')}}*`;
@@ -32,7 +33,7 @@ const newPost = async (text: string) => {
 const postById = async (postId: number) => (await first.call('GetPostDataByID', { PostID: postId, UserID: first.id })) as { Text: string; LikedMe: boolean };
 const commentsOf = async (postId: number, text: string) =>
   ((await first.call('GetComments', { PostID: postId, UserID: first.id, CountryID: first.user.CountryID, PostUser: first.id })) as Array<{ Comment: string }>).filter((c) => c.Comment === text);
-const chatWithFriend = async () => (await first.call('GetChatForUser', { UserID: first.id, FriendID: friend })) as Array<{ Message: string }>;
+const chatWithFriend = async () => (await first.call('GetChatForUser', { UserID: first.id, FriendID: friend })) as Array<{ Message: string; RelatedField: string }>;
 const adminChat = async () => (await first.call('GetChat', { UserID: first.id, MaxID: 0 })) as Array<{ Message: string }>;
 
 const unsent = (page: Page, text?: string) => page.locator('.unsent-item', text ? { hasText: text } : {});
@@ -62,7 +63,9 @@ beforeAll(async () => {
   typeName = (await first.postTypes())[0].Name;
   friendName = 'David Owen';
   friend = await memberId(first, friendName);
-  hello = ((await first.call('GetMainSetup', { UserID: first.id })) as { DefinedMsgs: Array<{ Message: string; Type: number }> }).DefinedMsgs.find((m) => Number(m.Type) === 0)!.Message;
+  const { DefinedMsgs } = (await first.call('GetMainSetup', { UserID: first.id })) as { DefinedMsgs: Array<{ Message: string; Type: number; RelatedField: string }> };
+  hello = DefinedMsgs.find((m) => Number(m.Type) === 0 && m.RelatedField !== 'Attach')!.Message;
+  attach = DefinedMsgs.find((m) => m.RelatedField === 'Attach')!.Message;
 }, 180_000);
 afterAll(async () => world?.close());
 
@@ -154,6 +157,16 @@ describe('every kind of write kept while the service cannot be reached', () => {
         },
       },
       {
+        name: 'a photo to the member',
+        async write() {
+          await page.locator('.member-chat-select').click();
+          const chooser = page.waitForEvent('filechooser');
+          await page.locator('ion-modal.defined-msgs-sheet .defined-msg', { hasText: attach }).first().click();
+          await (await chooser).setFiles({ name: 'crate.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await sampleJpeg(300, 200, '#3a7ac4')) });
+          await expect.poll(() => page.locator('.unsent-SendMessageForUser .unsent-photo[src]').count()).toBe(1);
+        },
+      },
+      {
         name: 'a message to the administrator',
         async write() {
           await openLink(page, 'Chat', 0);
@@ -164,7 +177,7 @@ describe('every kind of write kept while the service cannot be reached', () => {
       },
     ];
     for (const kind of kinds) await kind.write();
-    const written = ['SendMsg', 'AddPost', 'EditPost', 'AddComment', 'AddLike', 'SendMessageForUser', 'SendMessage'];
+    const written = ['SendMsg', 'AddPost', 'EditPost', 'AddComment', 'AddLike', 'SendMessageForUser', 'SendMessageForUser', 'SendMessage'];
     expect(await outboxMethods(page)).toEqual(written);
     await page.close();
 
@@ -194,7 +207,7 @@ describe('every kind of write kept while the service cannot be reached', () => {
     await context.unroute(uploadRoute, lost);
     await networkBack(context);
     await expect.poll(() => outboxMethods(again), { timeout: 30_000 }).toEqual([]);
-    expect(sent).toEqual(['SendMsg', 'upload', 'upload', 'AddPost', 'EditPost', 'AddComment', 'AddLike', 'SendMessageForUser', 'SendMessage']);
+    expect(sent).toEqual(['SendMsg', 'upload', 'upload', 'AddPost', 'EditPost', 'AddComment', 'AddLike', 'SendMessageForUser', 'upload', 'SendMessageForUser', 'SendMessage']);
     expect(new Set(keys).size).toBe(keys.length);
 
     const [post] = await postsOf(texts.post);
@@ -204,7 +217,10 @@ describe('every kind of write kept while the service cannot be reached', () => {
     expect(await commentsOf(commented, texts.comment)).toHaveLength(1);
     expect((await postById(liked)).LikedMe).toBe(true);
     expect((await postById(likedAndUnliked)).LikedMe).toBe(false);
-    expect((await chatWithFriend()).length).toBe(chatBefore + 2);
+    const chat = await chatWithFriend();
+    expect(chat.length).toBe(chatBefore + 3);
+    // The photo message carries the name its photo was uploaded under.
+    expect(chat[0]).toMatchObject({ RelatedField: 'Attach', Message: expect.stringMatching(/^[0-9a-f-]{36}\.jpg$/) });
     expect((await adminChat()).filter((m) => m.Message === texts.admin)).toHaveLength(1);
 
     // Shown as ordinary items: the new post's card with its photos, the edit and the like on their cards.
