@@ -114,14 +114,15 @@ export function installOutbox(scope: PageScope, store: DurableStore, online: Eve
 
   const wallPost = (id: unknown) => scope.Wall.find((p) => sameId(p.postID, id as never));
 
-  /** A like or unlike that will not happen: the card shows what the service holds again. */
-  const undoLike = (item: OutboxItem) => {
+  /** The card of a like's post shows it liked or not, its count following. */
+  const showLiked = (item: OutboxItem, liked: boolean) => {
     const post = wallPost(item.postId);
-    const liked = item.method === 'AddLike';
-    if (!post || !!post.LikedMe !== liked) return;
-    post.LikedMe = !liked;
-    post.likes = Math.max(0, (Number(post.likes) || 0) + (liked ? -1 : 1));
+    if (!post || !!post.LikedMe === liked) return;
+    post.LikedMe = liked;
+    post.likes = Math.max(0, (Number(post.likes) || 0) + (liked ? 1 : -1));
   };
+  /** A like or unlike that will not happen: the card shows what the service holds again. */
+  const undoLike = (item: OutboxItem) => showLiked(item, item.method !== 'AddLike');
   /** An edit that will not happen: the card shows the post as it was. */
   const undoEdit = (item: OutboxItem) => {
     const post = wallPost(item.postId);
@@ -145,6 +146,11 @@ export function installOutbox(scope: PageScope, store: DurableStore, online: Eve
         if (at >= 0) scope.Wall[at] = updated!;
         break;
       }
+      case 'AddLike':
+      case 'RemoveLike':
+        // A list loaded meanwhile shows what the service held before it.
+        showLiked(item, item.method === 'AddLike');
+        break;
       case 'AddComment': {
         const list = data as Comment[];
         const shown = scope.CommentsPost;

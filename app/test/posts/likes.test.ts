@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, setup } from './fixture';
 import { likesSettled, shownLikes } from '../../src/posts/likes';
+import { sendOutbox } from '../../src/outbox/send';
 
 const withPost = () => {
   const fx = setup();
@@ -53,6 +54,23 @@ describe('liking', () => {
     expect(fx.platform.dialogs.notices).toEqual(notice);
     expect(sent.every((c) => c.options?.background)).toBe(true);
     expect(fx.scope.Outbox.map((i) => i.method)).toEqual(kept);
+  });
+
+  it('a like kept for the network shows on the card once sent, even over a list loaded meanwhile', async () => {
+    const { fx, card } = withPost();
+    fx.scope.LikePost(card);
+    fx.last('AddLike').fail();
+    fx.scope.RefreshPosts(-1);
+    fx.last('GetPosts').succeed(page(100, 2));
+    const reloaded = fx.scope.Wall[0];
+    expect([reloaded.LikedMe, reloaded.likes]).toEqual([false, 0]);
+    // The network is back.
+    const sending = sendOutbox();
+    await new Promise((r) => setTimeout(r, 0));
+    fx.last('AddLike').succeed(null);
+    await sending;
+    expect([reloaded.LikedMe, reloaded.likes]).toEqual([true, 1]);
+    expect(fx.scope.Outbox).toEqual([]);
   });
 
   it('a tap while a like waits in the outbox goes behind it: like then unlike offline leave nothing to send and the card as left', async () => {
