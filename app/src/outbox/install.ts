@@ -159,6 +159,9 @@ export function installOutbox(scope: PageScope, store: DurableStore, online: Eve
         if (shown && sameId(shown.postID, item.postId!)) {
           scope.Comments = list;
           scope.CommentsOf = shown.postID;
+          // A reply's thread stays open, as after a reply sent at once.
+          const answered = item.replyTo === undefined ? undefined : list.find((c) => sameId(c.pmk_ID, item.replyTo!));
+          if (answered) answered.ShowReplyes = true;
         }
         break;
       }

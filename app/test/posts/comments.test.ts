@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sendOutbox } from '../../src/outbox/send';
 import { commentsLoaded, shownComments } from '../../src/posts/comments';
 import { reportCommentQuestion } from '../../src/posts/texts';
 import { comment, page, post, setup } from './fixture';
@@ -164,6 +165,21 @@ describe('AddComment', () => {
     expect(fx.scope.Page.CommentText).toBeUndefined();
     expect(fx.platform.dialogs.notices).toEqual([]);
     expect(fx.scope.Outbox).toMatchObject([{ key: sent.params.OnceKey, method: 'AddComment', text: 'nice', postId: 100, state: 'waiting' }]);
+  });
+
+  it('a reply kept for the network and sent later leaves its thread open in the new list', async () => {
+    const fx = openOn();
+    await fx.settle();
+    const first = fx.scope.Comments[0];
+    first.CommentText = 'how much?';
+    fx.scope.AddComment(first);
+    fx.last('AddComment').fail();
+    expect(fx.scope.Outbox).toMatchObject([{ method: 'AddComment', replyTo: 1, params: { CommentID: 1 } }]);
+    const sending = sendOutbox();
+    await new Promise((r) => setTimeout(r, 0));
+    fx.last('AddComment').succeed([...thread(), comment({ pmk_ID: 5, PostID: 100, CommentID: 1, Comment: 'how much?' })]);
+    await sending;
+    expect(fx.scope.Comments.filter((c) => c.ShowReplyes).map((c) => c.pmk_ID)).toEqual([1]);
   });
 
   it('does not let an answer for a post no longer shown replace the shown list', () => {
