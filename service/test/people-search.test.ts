@@ -104,12 +104,15 @@ describe.each(dialects())('text search on %s', (dialect) => {
     });
 
     it('finds a mobile by any part of it, follows a new number and forgets a deleted member', async () => {
-      const place = { country: net.countries.china, city: net.cities.beijing, category: net.categories.phones };
+      // A country of their own: the other members' numbers hold any digits, and 50 rows of
+      // them sorted before these two would hide them.
+      const country = (await svc.db.insertInto('countries').values({ name: 'Numberland' }).returning('id').executeTakeFirstOrThrow()).id;
+      const place = { country, city: net.cities.beijing, category: net.categories.phones };
       const id = await addMember(svc.db, { first: 'Dialled', family: 'Number', ...place });
       const other = await addMember(svc.db, { first: 'Other', family: 'Number', ...place });
       await svc.db.updateTable('members').set({ mobile: '+96279123456' }).where('id', '=', id).execute();
       await svc.db.updateTable('members').set({ mobile: '+96279123999' }).where('id', '=', other).execute();
-      const found = async (typed: string) => (await members('', typed)).filter((name) => name.endsWith(' Number'));
+      const found = (typed: string) => members('', typed, country);
       for (const [typed, expected] of [
         ['+96279123456', ['Dialled Number']],
         ['+962791', ['Dialled Number', 'Other Number']],
