@@ -184,6 +184,10 @@ async function openPostgres(url: string, options: DatabaseOptions, cacheAnswers:
   }
   const writeListener = listenForWrites({ connectionString: url, ...searchPath, ...options.listener });
   const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool, onCreateConnection: async (c) => countWritesOf(c, writeListener) }) });
+  // Their writes count as they commit; their notices would count them twice.
+  const backendOf = (client: pg.PoolClient) => (client as unknown as { processID?: number }).processID;
+  pool.on('connect', (client) => void (backendOf(client) !== undefined && writeListener.ownBackend(backendOf(client)!, true)));
+  pool.on('remove', (client) => void (backendOf(client) !== undefined && writeListener.ownBackend(backendOf(client)!, false)));
   registerWriteVersion(db, writeListener);
   return {
     db,

@@ -34,6 +34,11 @@ export interface WriteListenerOptions {
 export interface WriteListener extends WriteVersion, WriteCounter {
   /** True while notices are heard. */
   readonly listening: boolean;
+  /**
+   * A connection of this process's pool came (true) or went (false): the notices its backend
+   * sends are this process's own writes, already counted as they committed.
+   */
+  ownBackend(pid: number, present: boolean): void;
   /** The PostgreSQL backend of the listening connection, while listening (for an operator's pg_stat_activity). */
   backendPid(): number | undefined;
   /** Resolves once listening (at once when it is). */
@@ -51,6 +56,7 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
   let epoch = 0;
   let notices = 0;
   let ownWrites = 0;
+  const ownBackends = new Set<number>();
   const settledFor = new WeakMap<object, Promise<void>>();
   let retryDelay = retryMs;
   let retryTimer: NodeJS.Timeout | undefined;
@@ -88,7 +94,7 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
     client = next;
     let schema = '';
     next.on('notification', (n) => {
-      if (n.channel === writeChannel && n.payload === schema) notices++;
+      if (n.channel === writeChannel && n.payload === schema && !ownBackends.has(n.processId)) notices++;
     });
     next.on('error', (error) => drop(next, `listening connection lost (${error.message})`));
     next.on('end', () => drop(next, 'listening connection ended'));
@@ -162,6 +168,7 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
     },
     current,
     wrote: () => void ownWrites++,
+    ownBackend: (pid, present) => void (present ? ownBackends.add(pid) : ownBackends.delete(pid)),
     backendPid: () => (listening ? (client as unknown as { processID?: number } | null)?.processID : undefined),
     async settled(call) {
       if (!listening) return undefined;
