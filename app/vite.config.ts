@@ -4,6 +4,7 @@ import { precompress } from './scripts/precompress.ts';
 import { inlineImages } from './scripts/inlineImages.ts';
 import { nameStartFiles } from './scripts/nameStartFiles.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
+import { listBuildFiles } from './scripts/listBuildFiles.ts';
 import { ionicInitialize } from './scripts/ionicInitialize.ts';
 import { ionicMdOnly } from './scripts/ionicMdOnly.ts';
 
@@ -24,6 +25,7 @@ export default defineConfig({
     ionicMdOnly(),
     inlineImages(),
     nameStartFiles(),
+    listBuildFiles(),
     serviceWorker(),
     precompress(),
   ],

@@ -24,7 +24,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   return createWebPlatform(options);
 }
 
-export { registerServiceWorker } from './web/register-service-worker';
+export { cacheBuildFilesLater, registerServiceWorker } from './web/register-service-worker';
 export { UploadError } from './upload-error';
 export type { PlatformOptions } from './options';
 export type * from './types';

@@ -12,6 +12,9 @@ export interface ServiceWorkerPushMessage {
   foreground: boolean;
 }
 
+/** The build's list of its scripts and styles under assets/, beside the page (scripts/listBuildFiles.ts). */
+export const buildFilesList = 'build-files.json';
+
 /** A page tells the worker which build files it loaded, so that a relaunch offline finds them. */
 export interface CacheAssetsMessage {
   kind: 'quorvex-cache-assets';

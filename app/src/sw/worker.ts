@@ -3,10 +3,12 @@
 // App shell: the page (index.html) is answered from the cache at once and refreshed in
 // the background, so a relaunch opens immediately, offline too. Build assets under
 // assets/ carry a content hash in their names and are cached for good once fetched; the
-// shell's own are fetched ahead, at install and whenever a new shell arrives, and the
-// page names those it loaded before this worker took over. Pictures under the attachment
-// folder are kept as they are shown (their names are fresh for every upload, so a kept one
-// never goes stale), the newest few hundred, for reading offline; sign-out drops them.
+// shell's own are fetched ahead, at install and whenever a new shell arrives; the page
+// names those it loaded before this worker took over and, once its first screen is up,
+// all the others of its build (`build-files.json`, a few at a time), so code not used yet
+// is there offline. Pictures under the attachment folder are kept as they are shown (their
+// names are fresh for every upload, so a kept one never goes stale), the newest few
+// hundred, for reading offline; sign-out drops them.
 // Service answers and everything else go to the network untouched and are never cached:
 // the app keeps the answers it reads itself, per member (`src/offline/kept-reads.ts`).
 //
@@ -98,6 +100,18 @@ async function cacheAssets(urls: string[]): Promise<void> {
   );
 }
 
+/** Build files fetched at once for a page's list: a few, so that the page's own requests are not crowded out. */
+const listFetches = 3;
+
+/** Caches those of a page's list that are not cached yet, a few at a time; one that cannot be fetched waits for the next list. */
+async function cacheListed(urls: string[]): Promise<void> {
+  const queue = [...new Set(urls)];
+  const next = async (): Promise<void> => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) await cacheAssets([url]).catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: Math.min(listFetches, queue.length) }, next));
+}
+
 async function storeShell(response: Response): Promise<void> {
   await cacheAssets(shellAssets(await response.clone().text()));
   // The page goes in last, so a cached page never names assets that are not cached.
@@ -154,7 +168,7 @@ self.addEventListener('message', (event) => {
   }
   event.waitUntil(
     Promise.all([
-      cacheAssets(assets).catch(() => undefined),
+      cacheListed(assets),
       ...pictures.map((url) => picture(new Request(url)).catch(() => undefined)),
     ]),
   );

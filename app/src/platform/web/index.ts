@@ -11,10 +11,11 @@ import { createKeptStore } from './kept.web';
 import { createWebNetwork } from './network.web';
 import type { PlatformOptions } from '../options';
 import { releasePreview } from '../preview-url';
+import { loadCode } from '../code-load-error';
 
 // Picking and uploading photos come later than the first page: their code loads with the first use.
 const photos: PhotoPicker = {
-  pick: (options) => import('./photos.web').then(({ createWebPhotoPicker }) => createWebPhotoPicker().pick(options)),
+  pick: (options) => loadCode(() => import('./photos.web')).then(({ createWebPhotoPicker }) => createWebPhotoPicker().pick(options)),
   release: releasePreview,
 };
 const uploader: Uploader = {

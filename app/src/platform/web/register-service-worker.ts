@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 import { attachmentPath } from '@quorvex/protocol';
-import { serviceWorkerFile, type CacheAssetsMessage } from '../../sw/messages';
+import { buildFilesList, serviceWorkerFile, type CacheAssetsMessage } from '../../sw/messages';
 
 /**
  * Registers the service worker (`src/sw/`: app shell cache, push display, notification clicks) for
@@ -37,4 +37,29 @@ function reportLoadedFiles(worker: ServiceWorker | null | undefined): void {
   };
   tell(performance.getEntriesByType('resource'));
   new PerformanceObserver((list) => tell(list.getEntries())).observe({ type: 'resource' });
+}
+
+/**
+ * Hands the worker the list of all this build's scripts and styles, so that it caches those it
+ * lacks: the code of pages not opened yet and of the photo picker, for offline. Called once the
+ * first page is up and the browser idle; it waits `delayMs` more, so that the first page's own
+ * pictures and later parts go first. Offline, or without the list, it does nothing: the next
+ * start tries again.
+ */
+export function cacheBuildFilesLater(delayMs = 3000): void {
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
+  setTimeout(() => {
+    void navigator.serviceWorker.ready
+      .then(async (ready) => {
+        const base = document.baseURI;
+        const answer = await fetch(new URL(buildFilesList, base).href, { cache: 'no-cache' });
+        if (!answer.ok) return;
+        const files: unknown = await answer.json();
+        if (!Array.isArray(files)) return;
+        const urls = files.filter((file): file is string => typeof file === 'string').map((file) => new URL(file, base).href);
+        const worker = navigator.serviceWorker.controller ?? ready.active;
+        if (urls.length && worker) worker.postMessage({ kind: 'quorvex-cache-assets', urls } satisfies CacheAssetsMessage);
+      })
+      .catch(() => undefined);
+  }, delayMs);
 }
