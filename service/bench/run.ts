@@ -24,6 +24,7 @@ import { appHeaders, measure, scenarios, type LoadOptions, type Measurement, typ
 import { checkPeopleAnswers, computedPageScenario, peopleCosts, peopleScenarios, preparePeopleBench } from './people.js';
 import { benchmarkMessaging } from './messaging.js';
 import { benchmarkOutside } from './outside.js';
+import { servingProcess } from '../test/support/service-process.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 const scale = Number(process.env.QUORVEX_BENCH_SCALE ?? 1);
@@ -237,7 +238,7 @@ async function benchmark(target: Target) {
       }) : undefined;
       if (target.dialect === 'postgres') await (await import('./instances.js')).benchmarkInstances({ databaseUrl: target.databaseUrl!, databaseSchema: target.databaseSchema!, network, viewers, seconds, connections, log });
       const messaging = await benchmarkMessaging({ url, target, members: size.members, connections, seconds, rounds, log });
-      measuredOnOne = { ...measuredOnOne, messaging, answerCache, ...(target.dialect === 'sqlite' ? await pictures(url, child.pid!, target, network, viewers) : {}) };
+      measuredOnOne = { ...measuredOnOne, messaging, answerCache, ...(target.dialect === 'sqlite' ? await pictures(url, servingProcess(child.pid!), target, network, viewers) : {}) };
     }
   } finally {
     child.kill('SIGTERM');
@@ -261,7 +262,7 @@ async function benchmarkPictures(target: Target) {
   const { child, url } = await startServer(target);
   try {
     await checkAnswers(url, viewers[0], network);
-    return { dialect: target.dialect, ...(await pictures(url, child.pid!, target, network, viewers)) };
+    return { dialect: target.dialect, ...(await pictures(url, servingProcess(child.pid!), target, network, viewers)) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

@@ -12,6 +12,7 @@ import { createDecodeGate, DecodeBusyError, decodeGateOptions, decodesAtOnce, ty
 import { filesRoutes } from '../src/files/routes.js';
 import { createFileStore } from '../src/files/store.js';
 import { appHeaders, demoPassword } from './support/service.js';
+import { servingProcess } from './support/service-process.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 const cleanups: Array<() => unknown> = [];
@@ -176,13 +177,14 @@ describe('sixteen decoding bombs at once', () => {
     });
     const cookie = login.headers.getSetCookie()[0].split(';')[0];
     const picture = await bomb(6324);
-    const idle = peakMb(child.pid!);
+    const service = servingProcess(child.pid!);
+    const idle = peakMb(service);
     const answers = await Promise.all(Array.from({ length: 16 }, () => {
       const { form } = uploadForm(picture);
       return fetch(`${url}/UploadToServer.php`, { method: 'POST', body: form, headers: { ...appHeaders, cookie, connection: 'close' } }).then((r) => r.status);
     }));
     expect(answers).toEqual(Array(16).fill(200));
     // Sixteen 40 MP pictures decoded whole would take 16 × 120 MB; streamed, a few MB each.
-    expect(peakMb(child.pid!) - idle).toBeLessThan(400);
+    expect(peakMb(service) - idle).toBeLessThan(400);
   });
 });
