@@ -123,12 +123,18 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new Error(`${name} must be on or off, got "${raw}"`);
 }
 
-/** At most one decode a core across the workers, however many are asked for: a decode keeps a core busy. */
+/**
+ * Four decodes at once a process by default: each holds 30–45 MB in libvips, and sixteen
+ * hostile pictures decoding on every core of a large machine would more than double the
+ * service's memory. Never more than one a core across the workers, however many are asked for.
+ */
+const defaultDecodes = 4;
+
 function decodeCount(raw: string | undefined, workers: number): number {
   const cores = availableParallelism();
   const ceiling = Math.max(1, Math.floor(cores / workers));
   const text = (raw ?? '').trim();
-  if (text === '') return ceiling;
+  if (text === '') return Math.min(defaultDecodes, ceiling);
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`QUORVEX_DECODES must be a whole number from 1, got "${raw}"`);
   return Math.min(n, ceiling);
