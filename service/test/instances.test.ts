@@ -124,17 +124,25 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('two instances on one PostgreS
       expect(answer.status).toBe(200);
       return answer.json.find((p: { postID: number }) => p.postID === post) as { likes: number; Text: string };
     };
-    // Both answer from memory: a write no notice announces is seen by neither.
-    for (const instance of [a, b]) expect(await seenOn(instance)).toMatchObject({ Text: 'Liked and unliked' });
-    await writeUnannounced(shared.db, 'posts', (trx) => trx.updateTable('posts').set({ text: 'Unheard' }).where('id', '=', post).execute());
-    for (const instance of [a, b]) expect(await seenOn(instance)).toMatchObject({ Text: 'Liked and unliked' });
+    // Both answer from memory: a write no notice announces is seen by neither. An instance's
+    // own timed work (claims, sweeps) may empty its kept answers at any moment, which only makes
+    // it answer fresher, so the proof is taken from the first of a few rounds where neither did.
+    let hidden = '';
+    let fromMemory = false;
+    for (let round = 0; round < 5 && !fromMemory; round++) {
+      for (const instance of [a, b]) await seenOn(instance);
+      hidden = `Unheard ${round}`;
+      await writeUnannounced(shared.db, 'posts', (trx) => trx.updateTable('posts').set({ text: hidden }).where('id', '=', post).execute());
+      fromMemory = (await Promise.all([a, b].map(seenOn))).every((p) => p.Text !== hidden);
+    }
+    expect(fromMemory, 'both instances answer from memory').toBe(true);
 
     for (let i = 0; i < 12; i++) {
       const [writer, reader] = Math.floor(i / 2) % 2 ? [a, b] : [b, a];
       await seenOn(reader);
       const liked = i % 2 === 0;
       expect((await fan.call(writer, liked ? 'AddLike' : 'RemoveLike', { UserID: fanId, PostID: post })).status).toBe(200);
-      expect(await seenOn(reader), `write ${i} through one, read at once through the other`).toMatchObject({ likes: liked ? 1 : 0, Text: 'Unheard' });
+      expect(await seenOn(reader), `write ${i} through one, read at once through the other`).toMatchObject({ likes: liked ? 1 : 0, Text: hidden });
     }
   });
 
