@@ -18,7 +18,7 @@
 //   again starts a new epoch, so whatever was kept before is dropped.
 import pg from 'pg';
 import { writeChannel } from './write-notices.js';
-import type { WriteCounter, WriteVersion } from './write-version.js';
+import { oncePerCall, type WriteCounter, type WriteVersion } from './write-version.js';
 
 export interface WriteListenerOptions {
   connectionString: string;
@@ -57,7 +57,7 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
   let notices = 0;
   let ownWrites = 0;
   const ownBackends = new Set<number>();
-  const settledFor = new WeakMap<object, Promise<void>>();
+  const settledFor = oncePerCall(settle);
   let retryDelay = retryMs;
   let retryTimer: NodeJS.Timeout | undefined;
   let waiters: (() => void)[] = [];
@@ -172,13 +172,8 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
     backendPid: () => (listening ? (client as unknown as { processID?: number } | null)?.processID : undefined),
     async settled(call) {
       if (!listening) return undefined;
-      let trip = call && settledFor.get(call);
-      if (!trip) {
-        trip = settle();
-        if (call) settledFor.set(call, trip);
-      }
       try {
-        await trip;
+        await settledFor(call);
       } catch {
         return undefined;
       }

@@ -32,6 +32,16 @@ export interface WriteVersion {
 
 const versions = new WeakMap<Kysely<any>, WriteVersion>();
 
+/** `read`, done at most once for each call it is given: later reads for that call get the first result. */
+export function oncePerCall<T>(read: () => T): (call?: object) => T {
+  const results = new WeakMap<object, T>();
+  return (call) => {
+    if (call === undefined) return read();
+    if (!results.has(call)) results.set(call, read());
+    return results.get(call) as T;
+  };
+}
+
 export function sqliteWriteCounter(file: SQLite.Database): { counter: WriteCounter; version: WriteVersion; close(): void } {
   let writes = 0;
   const dataVersion = file.prepare('pragma data_version').pluck();
@@ -39,13 +49,7 @@ export function sqliteWriteCounter(file: SQLite.Database): { counter: WriteCount
   dataVersion.get();
   const watch = file.memory ? undefined : watchWalIndex(file.name);
   const others = watch ? watch.changes : () => dataVersion.get() as number;
-  const readFor = new WeakMap<object, number>();
-  const othersFor = (request: object | undefined): number => {
-    if (request === undefined) return others();
-    let seen = readFor.get(request);
-    if (seen === undefined) readFor.set(request, (seen = others()));
-    return seen;
-  };
+  const othersFor = oncePerCall(others);
   // Statements run one at a time on the one connection, so the token read is already settled.
   return {
     counter: { wrote: () => void writes++ },
