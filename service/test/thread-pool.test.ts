@@ -8,6 +8,7 @@ import { availableParallelism, getPriority } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { processAlive } from './support/process-alive.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 
@@ -47,15 +48,6 @@ describe.skipIf(process.platform !== 'linux')('the threads npm start runs the se
 });
 
 describe.skipIf(process.platform !== 'linux')('the launcher standing in for the service it started again', () => {
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
   async function launch() {
     const { MALLOC_ARENA_MAX: _arenas, ...env } = process.env;
     const launcher = spawn(process.execPath, ['src/with-thread-pool.cjs', 'test/support/stand-in-entry.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -69,13 +61,13 @@ describe.skipIf(process.platform !== 'linux')('the launcher standing in for the 
     expect(served).not.toBe(launcher.pid);
     launcher.kill('SIGTERM');
     expect(await exited).toBe(3);
-    expect(alive(served)).toBe(false);
+    expect(processAlive(served)).toBe(false);
   });
 
   it('takes the service with it when killed outright', async () => {
     const { launcher, served, exited } = await launch();
     launcher.kill('SIGKILL');
     await exited;
-    await expect.poll(() => alive(served), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => processAlive(served), { timeout: 5000 }).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { dropPostgresSchema } from '../src/db/open.js';
 import { startInstance } from './support/instance-process.js';
 import { appHeaders, demoPassword, dialects } from './support/service.js';
+import { processAlive } from './support/process-alive.js';
 
 interface Answer {
   status: number;
@@ -37,15 +38,6 @@ function call(base: string, method: string, fields: Record<string, string | numb
     request.end(body);
   });
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe.each(dialects())('two worker processes on %s', (dialect) => {
   it('share the port, see each other\'s writes and stop together', async () => {
@@ -77,7 +69,7 @@ describe.each(dialects())('two worker processes on %s', (dialect) => {
       service.process.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(service.output()).toMatch(/Quorvex service stopping \(SIGTERM\)[\s\S]*Quorvex service stopped/);
-      for (const pid of servedBy) expect(alive(pid)).toBe(false);
+      for (const pid of servedBy) expect(processAlive(pid)).toBe(false);
     } finally {
       await service.kill();
       fs.rmSync(dataDir, { recursive: true, force: true });
