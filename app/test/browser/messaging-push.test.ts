@@ -100,7 +100,7 @@ describe('a push while the app is in front', () => {
 /** What the tests reach in the service worker (the DOM types of the type check have no worker scope). */
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
-  clients: object;
+  clients: { matchAll(options: object): Promise<{ focused: boolean; visibilityState: string }[]> };
   dispatchEvent(event: Event): boolean;
 }
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
@@ -130,6 +130,13 @@ const shownNotifications = () =>
     (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, data: n.data })),
   );
 
+const windowInFront = () =>
+  context.serviceWorkers()[0].evaluate(async () =>
+    (await (self as unknown as WorkerScope).clients.matchAll({ type: 'window', includeUncontrolled: true })).some(
+      (client) => client.focused && client.visibilityState === 'visible',
+    ),
+  );
+
 describe('a push while a window of the app is visible but not in front', () => {
   it('shows a system notification instead of asking in the page', async () => {
     const elsewhere = await context.newPage();
@@ -137,6 +144,8 @@ describe('a push while a window of the app is visible but not in front', () => {
     await ownCdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     await elsewhere.bringToFront();
     try {
+      // The worker learns of the focus moving a moment later (later still on a busy machine): a push before that goes to the page.
+      await expect.poll(windowInFront, { timeout: 10_000 }).toBe(false);
       await deliver({ message: 'Seen from elsewhere', type: 'Chat' });
       await expect.poll(async () => (await shownNotifications()).map((n) => n.body), { timeout: 10_000 }).toEqual(['Seen from elsewhere']);
       expect(await page.locator('ion-alert').count()).toBe(0);
