@@ -56,8 +56,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
  * are read as arrays instead and made into the same objects by a function written once
  * per statement.
  */
-function rowsAsArrays(statement: SQLite.Statement, writes: WriteCounter): SqliteStatement {
-  if (!statement.readonly) return countingWrites(statement, writes);
+function rowsAsArrays(statement: SQLite.Statement, writes: WriteCounter, totalChanges: () => number): SqliteStatement {
+  if (!statement.readonly) return countingWrites(statement, writes, totalChanges);
   if (!statement.reader) return statement;
   const names = statement.columns().map((c) => c.name);
   // A literal would set the prototype where a column of that name is a plain property.
@@ -74,29 +74,45 @@ function rowsAsArrays(statement: SQLite.Statement, writes: WriteCounter): Sqlite
   };
 }
 
-/** A statement that may write: counted once it has run (a write inside a transaction counts before its commit, which only costs a cached answer). */
-function countingWrites(statement: SQLite.Statement, writes: WriteCounter): SqliteStatement {
+/** Statements whose only effect is on rows (with their triggers' and keys' changes). */
+const rowStatement = /^\s*(insert|update|delete|replace|with)\b/i;
+
+/**
+ * A statement that may write: counted once it has run, unless it is one of rows that changed
+ * none (the push worker's timed claim mostly finds nothing to take). Anything else (a change
+ * of the tables, a pragma) counts, and so does a statement that failed. A write inside a
+ * transaction counts before its commit, also when it is rolled back: that only costs a cached
+ * answer, as nothing else reads through the connection meanwhile.
+ */
+function countingWrites(statement: SQLite.Statement, writes: WriteCounter, totalChanges: () => number): SqliteStatement {
+  const ofRows = rowStatement.test(statement.source);
+  const changesBefore = () => (ofRows ? totalChanges() : 0);
+  const done = (ran: boolean, before: number) => {
+    if (!ran || !ofRows || totalChanges() !== before) writes.wrote();
+  };
+  const counted = <T>(run: () => T): T => {
+    const before = changesBefore();
+    let ran = false;
+    try {
+      const result = run();
+      ran = true;
+      return result;
+    } finally {
+      done(ran, before);
+    }
+  };
   return {
     reader: statement.reader,
-    all(parameters) {
-      try {
-        return statement.all(parameters);
-      } finally {
-        writes.wrote();
-      }
-    },
-    run(parameters) {
-      try {
-        return statement.run(parameters);
-      } finally {
-        writes.wrote();
-      }
-    },
+    all: (parameters) => counted(() => statement.all(parameters)),
+    run: (parameters) => counted(() => statement.run(parameters)),
     *iterate(parameters) {
+      const before = changesBefore();
+      let ran = false;
       try {
         yield* statement.iterate(parameters);
+        ran = true;
       } finally {
-        writes.wrote();
+        done(ran, before);
       }
     },
   };
@@ -108,6 +124,9 @@ function countingWrites(statement: SQLite.Statement, writes: WriteCounter): Sqli
  */
 function withStatementCache(file: SQLite.Database, writes: WriteCounter, size = 1000): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
+  // Rows changed through the connection so far, by statements, their triggers and their keys' cascades.
+  const changes = file.prepare('select total_changes()').pluck();
+  const totalChanges = () => changes.get() as number;
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -118,7 +137,7 @@ function withStatementCache(file: SQLite.Database, writes: WriteCounter, size = 
       if (statement) {
         cache.delete(text);
       } else {
-        statement = rowsAsArrays(file.prepare(text), writes);
+        statement = rowsAsArrays(file.prepare(text), writes, totalChanges);
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
