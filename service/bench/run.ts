@@ -128,7 +128,7 @@ async function stopServer(child: ChildProcess): Promise<void> {
 /** The share of the bare route's throughput each read is to reach on each store. */
 function goalOf(dialect: Target['dialect'], scenario: string): number | undefined {
   if (scenario.startsWith('GetPosts')) return dialect === 'sqlite' ? 1 / 3 : 0.25;
-  if (scenario === 'GetWallData' && dialect === 'sqlite') return 0.7;
+  if (scenario === 'GetWallData') return 0.7;
   return undefined;
 }
 

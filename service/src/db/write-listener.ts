@@ -8,9 +8,9 @@
 //   before the writer hears its commit, and a listener sends what it was signalled before it
 //   answers its next query; so once the round trip is back, every write acknowledged to
 //   anyone before it was sent is counted. Calls arriving together share one round trip; one
-//   sent before a call arrived never serves it. A call that looks up several kept values
-//   (its session, then its answer) settles once: a write elsewhere after the call arrived is
-//   concurrent with it, and its own writes are counted anyway.
+//   sent before a call arrived never serves it (round-trip-batches.ts). A call that looks up
+//   several kept values (its session, then its answer) settles once: a write elsewhere after
+//   the call arrived is concurrent with it, and its own writes are counted anyway.
 // - An answer computed while another instance's write was under way may be stored under the
 //   old count; the write's notice, settled before anything is served, then drops it.
 // - While the connection is lost, not yet listening, or a round trip takes longer than
@@ -19,6 +19,7 @@
 import pg from 'pg';
 import { writeChannel } from './write-notices.js';
 import { oncePerCall, type WriteCounter, type WriteVersion } from './write-version.js';
+import { sharedRoundTrips } from './round-trip-batches.js';
 
 export interface WriteListenerOptions {
   connectionString: string;
@@ -57,12 +58,10 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
   let notices = 0;
   let ownWrites = 0;
   const ownBackends = new Set<number>();
-  const settledFor = oncePerCall(settle);
+  const settledFor = oncePerCall(sharedRoundTrips(roundTrip));
   let retryDelay = retryMs;
   let retryTimer: NodeJS.Timeout | undefined;
   let waiters: (() => void)[] = [];
-  let inFlight: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
 
   function drop(lost: pg.Client, why: string): void {
     if (client !== lost) return;
@@ -135,28 +134,6 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
         },
       );
     });
-  }
-
-  /** A round trip sent after this call: the one under way if none is, else the next. */
-  function settle(): Promise<void> {
-    if (!inFlight) {
-      const trip = roundTrip().finally(() => {
-        if (inFlight === trip) inFlight = null;
-      });
-      inFlight = trip;
-      return trip;
-    }
-    if (!queued) {
-      const after = inFlight.then(
-        () => undefined,
-        () => undefined,
-      );
-      queued = after.then(() => {
-        queued = null;
-        return settle();
-      });
-    }
-    return queued;
   }
 
   const current = () => (listening ? `${epoch}/${notices}/${ownWrites}` : undefined);
