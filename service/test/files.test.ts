@@ -159,6 +159,22 @@ describe('picture uploads and attachment addresses', () => {
     expect(storedNames()).toEqual(before);
   });
 
+  it('removes each received picture once it is answered, stored or refused', async () => {
+    const taken = freshNames();
+    expect((await upload(taken, await picture(20, 20))).status).toBe(200);
+    const cases: [string, Record<string, string>, Buffer, number][] = [
+      ['stored', freshNames(), await picture(20, 20), 200],
+      ['not a picture', freshNames(), Buffer.from('GIF89a but not really'), 400],
+      ['past the byte limit', freshNames(), await noise(maxUploadBytes + 10_000), 413],
+      ['a bad name', { nameToSave: 'x.jpg', folderToSave: 'x' }, await picture(20, 20), 400],
+      ['a name already stored', taken, await picture(20, 20), 409],
+    ];
+    for (const [what, fields, file, status] of cases) {
+      expect((await upload(fields, file)).status, what).toBe(status);
+      expect(readdirSync(join(dataDir, 'incoming')), what).toEqual([]);
+    }
+  });
+
   it('refuses a name already stored with 409 and keeps the first picture', async () => {
     const names = freshNames();
     expect((await upload(names, await picture(30, 30))).status).toBe(200);

@@ -2,13 +2,31 @@ import { randomBytes } from 'node:crypto';
 import { open, link, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-async function writeSynced(path: string, data: Buffer): Promise<void> {
-  const file = await open(path, 'wx', 0o644);
+/** Writes a new file at the path it is given (sharp's toFile, say); the file is synced after it. */
+export type FileWriter = (path: string) => Promise<void>;
+
+async function syncFile(path: string, flags: string, data?: Buffer): Promise<void> {
+  const file = await open(path, flags, 0o644);
   try {
-    await file.writeFile(data);
+    if (data) await file.writeFile(data);
     await file.sync();
   } finally {
     await file.close();
+  }
+}
+
+/** The temp file is removed when writing or syncing it fails. */
+async function writeSynced(path: string, data: Buffer | FileWriter): Promise<void> {
+  try {
+    if (typeof data === 'function') {
+      await data(path);
+      await syncFile(path, 'r+');
+    } else {
+      await syncFile(path, 'wx', data);
+    }
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -21,15 +39,16 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-function tempPathFor(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+/** A hidden temp name beside `target` (or in `dir`), which the data folder's sweep knows. */
+export function tempPathFor(target: string, dir = dirname(target)): string {
+  return join(dir, `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
 /**
- * Writes `data` to `target` only if nothing is there yet; a crash leaves either the
- * whole file or no file. Returns false when `target` already existed.
+ * Writes `data` (or what the writer writes) to `target` only if nothing is there yet; a
+ * crash leaves either the whole file or no file. Returns false when `target` already existed.
  */
-export async function writeNewFileAtomically(target: string, data: Buffer): Promise<boolean> {
+export async function writeNewFileAtomically(target: string, data: Buffer | FileWriter): Promise<boolean> {
   const temp = tempPathFor(target);
   await writeSynced(temp, data);
   try {

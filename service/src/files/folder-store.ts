@@ -27,17 +27,21 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+/** Makes `dir` when it is missing and sweeps the temp files a killed process left in it. */
+export function prepareTempFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  sweepStaleTempFiles(dir);
+}
+
 /** `folders` are the key prefixes made up front ("w160", ...), so writes never race to create them. */
 export function createFolderStore(root: string, folders: readonly string[] = []): ObjectStore {
-  for (const dir of [root, ...folders.map((f) => join(root, f))]) {
-    mkdirSync(dir, { recursive: true });
-    sweepStaleTempFiles(dir);
-  }
+  for (const dir of [root, ...folders.map((f) => join(root, f))]) prepareTempFolder(dir);
   const pathOf = (key: string) => join(root, key);
 
   return {
     kind: 'data folder',
     putNew: (key, data) => writeNewFileAtomically(pathOf(key), data),
+    putNewFile: (key, write) => writeNewFileAtomically(pathOf(key), write),
     put: (key, data) => replaceFileAtomically(pathOf(key), data),
     async get(key) {
       const path = pathOf(key);

@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { DecodeGate } from './decode-gate.js';
 import { lowerDecoderThreads } from './decoder-priority.js';
 
@@ -32,11 +32,16 @@ const streamingJpegOptions = { quality: 82, optimiseCoding: false } as const;
 /** EXIF orientations that turn or flip the picture top to bottom: it is held whole to be turned. */
 const heldWholeOrientations = new Set([3, 4, 5, 6, 7, 8]);
 
+/** A failure to write the output (a full or missing disk), which is not the picture's fault. */
+const isWriteFailure = (error: unknown, output: string | undefined) =>
+  output !== undefined && error instanceof Error && (error.message.includes(output) || /unable to (open|write)|No space left/i.test(error.message));
+
 /**
- * Decodes an uploaded picture and gives it back as a JPEG, turned upright by its
- * EXIF orientation and with every piece of metadata (GPS positions among them) left out.
+ * Decodes an uploaded picture (its bytes or the file holding them) and re-encodes it as a
+ * JPEG, turned upright by its EXIF orientation and with every piece of metadata (GPS positions
+ * among them) left out; `finish` takes the JPEG, to a buffer or straight to a file.
  */
-export async function normaliseToJpeg(input: Buffer, maxPixels: number, gate: DecodeGate): Promise<Buffer> {
+async function normalise<T>(input: Buffer | string, maxPixels: number, gate: DecodeGate, finish: (jpeg: Sharp) => Promise<T>, output?: string): Promise<T> {
   let metadata: Metadata;
   try {
     // The header alone, before any pixel is decoded.
@@ -53,17 +58,29 @@ export async function normaliseToJpeg(input: Buffer, maxPixels: number, gate: De
   return gate.run(held, async () => {
     try {
       // sharp drops metadata unless asked to keep it; rotate() with no angle applies the EXIF orientation.
-      return await sharp(input, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
-        .rotate()
-        .flatten({ background: '#ffffff' })
-        .jpeg(streamingJpegOptions)
-        .toBuffer();
-    } catch {
+      return await finish(
+        sharp(input, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
+          .rotate()
+          .flatten({ background: '#ffffff' })
+          .jpeg(streamingJpegOptions),
+      );
+    } catch (error) {
+      if (isWriteFailure(error, output)) throw error;
       throw new NotAnImageError();
     } finally {
       lowerDecoderThreads();
     }
   });
+}
+
+/** The upload's picture as a JPEG in memory (see normalise). */
+export function normaliseToJpeg(input: Buffer | string, maxPixels: number, gate: DecodeGate): Promise<Buffer> {
+  return normalise(input, maxPixels, gate, (jpeg) => jpeg.toBuffer());
+}
+
+/** The upload's picture as a JPEG written to `output` (see normalise), which libvips writes as it encodes. */
+export function normaliseToJpegFile(input: Buffer | string, output: string, maxPixels: number, gate: DecodeGate): Promise<void> {
+  return normalise(input, maxPixels, gate, async (jpeg) => void (await jpeg.toFile(output)), output);
 }
 
 /** A copy at most `width` pixels wide; narrower pictures keep their size. */

@@ -1,6 +1,8 @@
 // The picture upload endpoint and the attachment addresses.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { attachmentPath, uploadPath } from '@quorvex/protocol';
 import {
   AlreadyStoredError,
@@ -14,6 +16,8 @@ import {
   type FileStore,
 } from './store.js';
 import { readUploadForm } from './upload-form.js';
+import { tempPathFor } from './atomic-write.js';
+import { prepareTempFolder } from './folder-store.js';
 import { appOnlyRoute } from '../transport/origins.js';
 
 export interface FilesRoutesOptions {
@@ -31,6 +35,8 @@ const formOverheadBytes = 64 * 1024;
 
 const immutable = 'public, max-age=31536000, immutable';
 
+type UploadAnswer = { name: string } | { status: number; error: string; retryAfterSeconds?: number };
+
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
@@ -41,6 +47,9 @@ function busy(reply: FastifyReply, error: DecodeBusyError) {
 
 export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, options) => {
   const store = options.store ?? createFileStore(options.dataDir, { maxPixels: options.maxPixels });
+  // Pictures as they arrive, each in a file of its own until it is stored.
+  const incoming = join(options.dataDir, 'incoming');
+  prepareTempFolder(incoming);
   await app.register(multipart, {
     limits: { fileSize: options.maxUploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
   });
@@ -50,22 +59,36 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
     const declared = Number(request.headers['content-length']);
     if (declared > options.maxUploadBytes + formOverheadBytes) return refuse(reply, 413, 'The picture is too large');
 
-    const form = await readUploadForm(request);
-    if (!form.ok) return refuse(reply, form.status, form.error);
+    const received = tempPathFor('upload', incoming);
+    let answer: UploadAnswer;
     try {
-      await store.put(form.name, form.file);
+      answer = await receive(request, received);
+    } finally {
+      // Before the answer goes out: an answered upload has left nothing behind.
+      await unlink(received).catch(() => undefined);
+    }
+    if ('name' in answer) return reply.code(200).send(answer);
+    if (answer.retryAfterSeconds) reply.header('Retry-After', String(answer.retryAfterSeconds));
+    return refuse(reply, answer.status, answer.error);
+  });
+
+  async function receive(request: FastifyRequest, received: string): Promise<UploadAnswer> {
+    const form = await readUploadForm(request, received);
+    if (!form.ok) return form;
+    try {
+      await store.put(form.name, received);
     } catch (error) {
-      if (error instanceof AlreadyStoredError) return refuse(reply, 409, 'A picture of that name is already stored');
-      if (error instanceof TooManyPixelsError) return refuse(reply, 413, error.message);
-      if (error instanceof NotAnImageError) return refuse(reply, 400, error.message);
-      if (error instanceof DecodeBusyError) return busy(reply, error);
+      if (error instanceof AlreadyStoredError) return { status: 409, error: 'A picture of that name is already stored' };
+      if (error instanceof TooManyPixelsError) return { status: 413, error: error.message };
+      if (error instanceof NotAnImageError) return { status: 400, error: error.message };
+      if (error instanceof DecodeBusyError) return { status: 503, error: error.message, retryAfterSeconds: error.retryAfterSeconds };
       // Nothing was stored: the app keeps the picture and the member may send it again.
       request.log.error({ err: error, attachment: form.name, store: store.objects.kind }, 'picture not stored');
-      return refuse(reply, 503, 'The picture could not be stored; try again');
+      return { status: 503, error: 'The picture could not be stored; try again' };
     }
-    request.log.info({ attachment: form.name, bytes: form.file.length }, 'picture stored');
-    return reply.code(200).send({ name: form.name });
-  });
+    request.log.info({ attachment: form.name, bytes: form.bytes }, 'picture stored');
+    return { name: form.name };
+  }
 
   app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>(`/${attachmentPath}:name`, async (request, reply) => {
     const { name } = request.params;

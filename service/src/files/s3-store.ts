@@ -9,7 +9,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { readAll, type ObjectStore } from './object-store.js';
+import { putNewThroughTempFile, readAll, type ObjectStore } from './object-store.js';
 
 export interface S3StoreOptions {
   endpoint: string;
@@ -77,6 +77,9 @@ export function createS3Store(options: S3StoreOptions): ObjectStore {
         if (statusOf(error) === 412) return false;
         throw error;
       }
+    },
+    putNewFile(key, write) {
+      return putNewThroughTempFile(this, key, write);
     },
     put: (key, data) => put(key, data, false),
     async get(key) {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { attachmentNamePattern, attachmentWidths } from '@quorvex/protocol';
 import type { ServiceConfig } from '../config.js';
-import { normaliseToJpeg, resizeJpeg } from './image.js';
+import { normaliseToJpegFile, resizeJpeg } from './image.js';
 import { processDecodeGate, type DecodeGate } from './decode-gate.js';
 import { createFolderStore } from './folder-store.js';
 import type { ObjectStore, StoredObject } from './object-store.js';
@@ -32,10 +32,11 @@ export class AlreadyStoredError extends Error {
 
 export interface FileStore {
   /**
-   * Stores a picture under `name`; refuses non-pictures, oversized pictures and names already
-   * stored. Resolves once the picture is stored; when storing fails nothing is left under `name`.
+   * Stores a picture (its bytes, or the path of a file holding them) under `name`; refuses
+   * non-pictures, oversized pictures and names already stored. Resolves once the picture is
+   * stored; when storing fails nothing is left under `name`.
    */
-  put(name: string, buffer: Buffer): Promise<void>;
+  put(name: string, picture: Buffer | string): Promise<void>;
   has(name: string): Promise<boolean>;
   /** The original, or its copy at most `width` wide (made on first use); null when `name` is not stored. */
   open(name: string, width?: AttachmentWidth): Promise<StoredObject | null>;
@@ -95,11 +96,11 @@ export function createFileStore(dataDir: string, options: FileStoreOptions): Fil
 
   return {
     objects,
-    async put(name, buffer) {
+    async put(name, picture) {
       checkedName(name);
       if (await objects.has(name)) throw new AlreadyStoredError(name);
-      const jpeg = await normaliseToJpeg(buffer, options.maxPixels, gate);
-      if (!(await objects.putNew(name, jpeg))) throw new AlreadyStoredError(name);
+      const stored = await objects.putNewFile(name, (path) => normaliseToJpegFile(picture, path, options.maxPixels, gate));
+      if (!stored) throw new AlreadyStoredError(name);
     },
     async has(name) {
       return isAttachmentName(name) && objects.has(name);

@@ -1,20 +1,24 @@
 // Reads the upload endpoint's multipart form: one picture in `file` and the two
-// name fields, in whatever order the client sends them.
+// name fields, in whatever order the client sends them. The picture goes straight to a
+// file as it arrives, so an upload waiting for its decode holds no memory.
+import { createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { uploadNamePattern } from '@quorvex/protocol';
 
 export type UploadForm =
-  | { ok: true; name: string; file: Buffer }
+  | { ok: true; name: string; bytes: number }
   | { ok: false; status: 400 | 413; error: string };
 
 function isTooLarge(error: unknown): boolean {
   return (error as { statusCode?: number } | null)?.statusCode === 413;
 }
 
-export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
+/** Reads the form, writing the picture to `path` (a new file, which the caller removes afterwards). */
+export async function readUploadForm(request: FastifyRequest, path: string): Promise<UploadForm> {
   if (!request.isMultipart()) return { ok: false, status: 400, error: 'The upload must be multipart/form-data' };
   const fields = new Map<string, unknown>();
-  let file: Buffer | undefined;
+  let file: { bytes: number } | undefined;
   let problem: string | undefined;
   try {
     for await (const part of request.parts()) {
@@ -24,7 +28,10 @@ export async function readUploadForm(request: FastifyRequest): Promise<UploadFor
           problem ??= 'Send exactly one picture, in the field "file"';
           continue;
         }
-        file = await part.toBuffer();
+        const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+        await pipeline(part.file, out);
+        if (part.file.truncated) return { ok: false, status: 413, error: 'The picture is too large' };
+        file = { bytes: out.bytesWritten };
       } else if (fields.has(part.fieldname)) {
         problem ??= `${part.fieldname} is given twice`;
       } else {
@@ -36,12 +43,12 @@ export async function readUploadForm(request: FastifyRequest): Promise<UploadFor
     return { ok: false, status: 400, error: 'The upload could not be read' };
   }
   if (problem) return { ok: false, status: 400, error: problem };
-  if (!file || file.length === 0) return { ok: false, status: 400, error: 'The field "file" is missing' };
+  if (!file || file.bytes === 0) return { ok: false, status: 400, error: 'The field "file" is missing' };
 
   const nameToSave = fields.get('nameToSave');
   const folderToSave = fields.get('folderToSave');
   const match = typeof nameToSave === 'string' ? uploadNamePattern.exec(nameToSave) : null;
   if (!match) return { ok: false, status: 400, error: 'nameToSave must be a lower-case guid followed by ".jpg"' };
   if (folderToSave !== match[1]) return { ok: false, status: 400, error: 'folderToSave must be nameToSave without ".jpg"' };
-  return { ok: true, name: match[0], file };
+  return { ok: true, name: match[0], bytes: file.bytes };
 }
