@@ -146,6 +146,42 @@ describe.each(dialects())('post feeds on %s', (dialect) => {
     expect((await asFinn.call('GetPostDataByID', { PostID: shareId, UserID: finn })).json.SharePostData).toMatchObject({ postID: gusPost });
   });
 
+  // A page is put together from post records kept once for all members and what is each
+  // member's own: it must answer each post as the post's own call answers it to that member.
+  it('answers each post of a page as GetPostDataByID answers it to the same member, shares included', async () => {
+    const place = { country: net.countries.china, city: net.cities.beijing, category: net.categories.phones };
+    const [hana, ivo, jun] = [await addMember(svc.db, { first: 'Hana', ...place, image: picture(901) }), await addMember(svc.db, { first: 'Ivo', ...place }), await addMember(svc.db, { first: 'Jun', ...place })];
+    const [phone, reported] = await addPosts(svc.db, [
+      { member: hana, type: net.types.phone, text: 'Phones "boxed" \\ سعر', images: [picture(11), picture(12)] },
+      { member: ivo, type: net.types.truck, text: 'reported by Jun' },
+    ]);
+    const [shareOfPhone, shareOfReported, shareByBlocked] = await addPosts(svc.db, [
+      { member: ivo, type: net.types.phone, text: 'see this', share: phone },
+      { member: ivo, type: net.types.phone, text: 'and this', share: reported },
+      { member: jun, type: net.types.phone, text: 'mine too', share: phone },
+    ]);
+    const like = (post: number, member: number) => svc.db.insertInto('likes').values({ post_id: post, member_id: member, created_at: new Date().toISOString() }).execute();
+    await like(phone, ivo);
+    await like(shareOfReported, jun);
+    await svc.db.insertInto('post_reports').values({ post_id: reported, reporter_id: jun, author_id: ivo, created_at: new Date().toISOString() }).execute();
+    await block(svc.db, hana, jun);
+    for (const viewer of [hana, ivo, jun]) {
+      const as = await svc.as(viewer);
+      const page = await feed(as, -1);
+      expect(idsOf(page)).toContain(shareOfPhone);
+      for (const post of page) {
+        const alone = await as.call('GetPostDataByID', { PostID: post.postID, UserID: viewer });
+        expect(post, `post ${post.postID} seen by member ${viewer}`).toEqual(alone.json);
+      }
+      const shown = (id: number) => page.find((p) => p.postID === id) as { SharePostData: { LikedMe: boolean; PostImages: unknown[] } | null } | undefined;
+      if (viewer === ivo) expect(shown(shareOfPhone)!.SharePostData).toMatchObject({ LikedMe: true, PostImages: [{ Image: picture(11) }, { Image: picture(12) }] });
+      if (viewer === ivo) expect(idsOf(page)).toContain(shareByBlocked);
+      // Jun reported the shared post and is blocked by Hana: both shares show without it.
+      if (viewer === jun) expect([shown(shareOfReported)!.SharePostData, shown(shareOfPhone)!.SharePostData]).toEqual([null, null]);
+      if (viewer === hana) expect(idsOf(page)).not.toContain(shareByBlocked);
+    }
+  });
+
   it('narrows a feed to posts containing PostSearch', async () => {
     const res = await asAmal.call('GetPosts', { UserID: amal, CategoryID: 1, MaxID: 0, CustomUserID: bilal, PostSearch: 'post 1' });
     expect(res.json.map((p: { Text: string }) => p.Text)).toEqual(['post 19', 'post 16', 'post 13', 'post 10', 'post 1']);

@@ -63,6 +63,8 @@ export interface NewPost {
   /** ISO date-time; now when absent. */
   at?: string;
   images?: string[];
+  /** The post this one shares. */
+  share?: number;
 }
 
 /** Posts written in the given order, so that later ones have higher ids. */
@@ -71,7 +73,7 @@ export async function addPosts(db: Kysely<Database>, posts: NewPost[]): Promise<
   for (const p of posts) {
     const { id } = await db
       .insertInto('posts')
-      .values({ member_id: p.member, sub_category_id: p.type, text: p.text ?? 'post', share_id: null, created_at: p.at ?? new Date().toISOString() })
+      .values({ member_id: p.member, sub_category_id: p.type, text: p.text ?? 'post', share_id: p.share ?? null, created_at: p.at ?? new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (p.images?.length) {

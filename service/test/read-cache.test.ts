@@ -1,6 +1,7 @@
-// The feed's pages (first and deeper) and the wall's counters are answered from memory while nothing was written:
-// each write that changes what a member sees is read by every member it concerns, from a
-// warm cache, on the very next call. One write comes from another connection to the
+// The feed's pages (first and deeper) and the wall's counters are answered from memory while nothing was written,
+// and the posts on the pages are kept once for all members: each write that changes what a
+// member sees is read by every member it concerns, from a warm cache, on the very next call,
+// on the post itself and where another post shares it. One write comes from another connection to the
 // store, as another worker process, another instance or the administrator's tool would make
 // it. On PostgreSQL the service hears writes through its listening connection.
 import { sql } from 'kysely';
@@ -16,11 +17,13 @@ interface Cast {
   other: number;
   post: number;
   friendsPost: number;
+  /** The friend's share of `post`. */
+  share: number;
   type: number;
 }
 
 type Fields = Record<string, number>;
-type Read = { as: keyof Omit<Cast, 'post' | 'friendsPost' | 'type'>; method: 'GetPosts' | 'GetWallData'; fields?: Fields | ((cast: Cast) => Fields); see?: (answer: any, cast: Cast) => void; status?: number };
+type Read = { as: keyof Omit<Cast, 'post' | 'friendsPost' | 'share' | 'type'>; method: 'GetPosts' | 'GetWallData'; fields?: Fields | ((cast: Cast) => Fields); see?: (answer: any, cast: Cast) => void; status?: number };
 
 const wall = { CategoryID: 0, MaxID: 0, CustomUserID: -1, PostSearch: '' } as unknown as Record<string, number>;
 const friendsOnly = { ...wall, CustomUserID: -2 };
@@ -28,6 +31,8 @@ const friendsOnly = { ...wall, CustomUserID: -2 };
 const pageFromPost = (k: Cast) => ({ ...wall, MaxID: k.post + 1 });
 const pageFromFriendsPost = (k: Cast) => ({ ...friendsOnly, MaxID: k.friendsPost + 1 });
 const postIn = (answer: any[], id: number) => answer.find((p) => p.postID === id);
+/** The post as the friend's share of it shows it. */
+const sharedIn = (answer: any[], k: Cast) => postIn(answer, k.share).SharePostData;
 
 interface Case {
   write: string;
@@ -49,6 +54,8 @@ const cases: Case[] = [
       { as: 'author', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toMatchObject({ likes: 1, LikedMe: false }) },
       { as: 'viewer', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, likes: 1, LikedMe: true }) },
       { as: 'other', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, likes: 1, LikedMe: false }) },
+      { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post, likes: 1, LikedMe: true }) },
+      { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post, likes: 1, LikedMe: false }) },
       { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
     ],
   },
@@ -59,6 +66,7 @@ const cases: Case[] = [
       { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post).comments).toBe(1) },
       { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post).comments).toBe(1) },
       { as: 'author', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, comments: 1 }) },
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k).comments).toBe(1) },
       { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
     ],
   },
@@ -77,6 +85,9 @@ const cases: Case[] = [
       { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.author) },
       { as: 'author', method: 'GetPosts', fields: wall, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.viewer) },
       { as: 'viewer', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.author) },
+      // The friend's share stays, without the post of the member blocked; others still see it in the share.
+      { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a, k) => expect(sharedIn(a, k)).toBeNull() },
+      { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post }) },
       { as: 'viewer', method: 'GetWallData', see: (a, k) => expect(a.SuggestedFriends.map((s: any) => s.pmk_ID)).not.toContain(k.author) },
     ],
   },
@@ -96,7 +107,30 @@ const cases: Case[] = [
   {
     write: 'a deletion',
     act: (c, k) => c.author.call('DeletePost', { UserID: k.author, PostID: k.post }),
-    reads: (['author', 'viewer', 'other'] as const).flatMap((as) => [wall, pageFromPost].map((fields) => ({ as, method: 'GetPosts' as const, fields, see: (a: any, k: Cast) => expect(postIn(a, k.post)).toBeUndefined() }))),
+    reads: (['author', 'viewer', 'other'] as const).flatMap((as) => [
+      ...[wall, pageFromPost].map((fields) => ({ as, method: 'GetPosts' as const, fields, see: (a: any, k: Cast) => expect(postIn(a, k.post)).toBeUndefined() })),
+      { as, method: 'GetPosts' as const, fields: wall, see: (a: any, k: Cast) => expect(sharedIn(a, k)).toBeNull() },
+    ]),
+  },
+  {
+    write: 'an edit',
+    act: (c, k) => c.author.call('EditPost', { UserID: k.author, PostID: k.post, Text: 'Price lowered', SubCategoryID: k.type, Images: '[]' }),
+    reads: [
+      { as: 'other', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, Text: 'Price lowered' }) },
+      { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a, k) => expect(sharedIn(a, k).Text).toBe('Price lowered') },
+      { as: 'author', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post).Text).toBe('Price lowered') },
+    ],
+  },
+  {
+    write: "the author's new name written by another connection",
+    act: async (_c, k, store) => {
+      const db = await store.other();
+      await db.updateTable('members').set({ first_name: 'Renamed' }).where('id', '=', k.author).execute();
+    },
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: pageFromPost, see: (a) => expect(a[0].Name).toMatch(/^Renamed /) },
+      { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k).Name).toMatch(/^Renamed /) },
+    ],
   },
   {
     write: 'a report that hides the post from its reporter',
@@ -104,7 +138,9 @@ const cases: Case[] = [
     reads: [
       { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toBeUndefined() },
       { as: 'other', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(postIn(a, k.post)).toBeUndefined() },
+      { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k)).toBeNull() },
       { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toBeDefined() },
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post }) },
     ],
   },
   {
@@ -158,7 +194,8 @@ describe.each(dialects())('answers read after each write on %s', (dialect) => {
     for (const who of Object.keys(ids) as (keyof typeof ids)[]) ids[who] = await addMember(svc.db, { first: who, ...place });
     await befriend(svc.db, ids.viewer, ids.friend);
     const [friendsPost, post] = await addPosts(svc.db, [{ member: ids.friend, type: net.types.sedan, text: 'by the friend' }, { member: ids.author, type: net.types.sedan, text: 'by the author' }]);
-    const cast: Cast = { ...ids, post, friendsPost, type: net.types.sedan };
+    const [share] = await addPosts(svc.db, [{ member: ids.friend, type: net.types.sedan, text: 'look at this', share: post }]);
+    const cast: Cast = { ...ids, post, friendsPost, share, type: net.types.sedan };
     const callers: Record<string, Caller> = {};
     for (const who of Object.keys(ids)) callers[who] = await svc.as(ids[who as keyof typeof ids]);
 

@@ -1,9 +1,9 @@
 // Values kept per key while the database has not changed since they were computed (see
 // write-version.ts): the first call after any write drops them all, so a kept value is
 // never older than the last write. Worth it for what is read far more often than anything
-// is written (the wall's counters, the feed's pages, the session behind a cookie). Where
-// the database gives no token (caching turned off, PostgreSQL while its listening
-// connection is down) every call computes.
+// is written (the wall's counters, the feed's pages and the posts on them, the session
+// behind a cookie). Where the database gives no token (caching turned off, PostgreSQL while
+// its listening connection is down) every call computes.
 import type { Kysely } from 'kysely';
 import { JsonAnswer } from '../transport/json-answer.js';
 import { settledWriteVersionOf, writeVersionOf } from './write-version.js';
@@ -22,38 +22,29 @@ interface Held<V> {
 }
 
 /**
- * `(db, key, compute, request?)` answers the value kept under `key`, or computes and keeps
- * it. The kept value is shared by every caller: callers must not change it. `request`, the
- * call it is looked up for, lets the token be read once per call (see write-version.ts).
+ * The values kept under one token, for one call: what it finds it may use; what it computed
+ * it hands back with `keep`, which keeps it only if nothing was written meanwhile.
  */
-export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
+export interface KeptValues<V> {
+  get(key: string): V | undefined;
+  /** Keeps these values unless the database changed since the token was read (one look for all of them). */
+  keep(entries: Iterable<readonly [string, V]>): void;
+}
+
+/**
+ * `(db, request?)` answers the values kept for the database's token, or undefined when
+ * nothing may be kept now. The kept values are shared by every caller: callers must not
+ * change them. `request`, the call they are looked up for, lets the token be read once per
+ * call (see write-version.ts).
+ */
+export function valueStore<V>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
   const perDatabase = new WeakMap<Kysely<any>, Held<V>>();
   const maxSize = limits.size ?? Infinity;
-  /** `compute` answers undefined for what is not to be kept (nothing found, say). */
-  return async <C extends V | undefined>(db: Kysely<any>, key: string, compute: () => Promise<C>, request?: object): Promise<C> => {
-    // Read before computing: a write while the value is computed leaves it under the old token.
-    // Settled: counts every write acknowledged before this call (on SQLite the token as it is).
-    const settling = settledWriteVersionOf(db, request);
-    const version = settling instanceof Promise ? await settling : settling;
-    if (version === undefined) {
-      perDatabase.delete(db);
-      return compute();
-    }
-    let held = perDatabase.get(db);
-    if (!held) perDatabase.set(db, (held = { version, entries: new Map(), size: 0 }));
-    if (held.version !== version) {
-      held.version = version;
-      held.entries.clear();
-      held.size = 0;
-    }
-    const hit = held.entries.get(key);
-    if (hit !== undefined) return hit as C;
-    const value = await compute();
-    // Kept only if nothing was written meanwhile.
-    if (value === undefined || held.version !== version || writeVersionOf(db) !== version) return value;
+
+  function add(held: Held<V>, key: string, value: V): void {
     // The key counts too: a keyword in it may be long.
     const size = sizeOf(value) + key.length;
-    if (size > maxSize) return value;
+    if (size > maxSize || held.entries.has(key)) return;
     // Past a limit the oldest entries go (a Map keeps insertion order).
     while (held.entries.size >= limits.entries || held.size + size > maxSize) {
       const [oldestKey, oldest] = held.entries.entries().next().value!;
@@ -62,16 +53,66 @@ export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number 
     }
     held.entries.set(key, value);
     held.size += size;
+  }
+
+  function at(db: Kysely<any>, version: string | undefined): KeptValues<V> | undefined {
+    if (version === undefined) {
+      perDatabase.delete(db);
+      return undefined;
+    }
+    let held = perDatabase.get(db);
+    if (!held) perDatabase.set(db, (held = { version, entries: new Map(), size: 0 }));
+    if (held.version !== version) {
+      held.version = version;
+      held.entries.clear();
+      held.size = 0;
+    }
+    const kept = held;
+    return {
+      get: (key) => (kept.version === version ? kept.entries.get(key) : undefined),
+      keep(entries) {
+        // Kept only if nothing was written since the token was read.
+        if (kept.version !== version || writeVersionOf(db) !== version) return;
+        for (const [key, value] of entries) add(kept, key, value);
+      },
+    };
+  }
+
+  // Read before computing: a write while a value is computed leaves it under the old token.
+  // Settled: counts every write acknowledged before this call (on SQLite the token as it is).
+  return (db: Kysely<any>, request?: object): KeptValues<V> | undefined | Promise<KeptValues<V> | undefined> => {
+    const settling = settledWriteVersionOf(db, request);
+    return settling instanceof Promise ? settling.then((version) => at(db, version)) : at(db, settling);
+  };
+}
+
+/**
+ * `(db, key, compute, request?)` answers the value kept under `key`, or computes and keeps
+ * it (see `valueStore`).
+ */
+export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
+  const store = valueStore<V>(limits, sizeOf);
+  /** `compute` answers undefined for what is not to be kept (nothing found, say). */
+  return async <C extends V | undefined>(db: Kysely<any>, key: string, compute: () => Promise<C>, request?: object): Promise<C> => {
+    const found = store(db, request);
+    const kept = found instanceof Promise ? await found : found;
+    const hit = kept?.get(key);
+    if (hit !== undefined) return hit as C;
+    const value = await compute();
+    if (value !== undefined) kept?.keep([[key, value]]);
     return value;
   };
 }
 
 /**
  * Method answers kept as their JSON, so that an answer from memory is sent without being
- * serialised again. Limits count characters of JSON.
+ * serialised again. Limits count characters of JSON. `compute` may answer the JSON itself.
  */
 export function answerCache<V>(limits: CacheLimits) {
   const kept = valueCache<JsonAnswer<V>>(limits, (answer) => answer.json.length);
-  return (db: Kysely<any>, key: string, compute: () => Promise<V>, request?: object): Promise<JsonAnswer<V>> =>
-    kept(db, key, async () => JsonAnswer.of(await compute()), request);
+  return (db: Kysely<any>, key: string, compute: () => Promise<V | JsonAnswer<V>>, request?: object): Promise<JsonAnswer<V>> =>
+    kept(db, key, async () => {
+      const value = await compute();
+      return value instanceof JsonAnswer ? value : JsonAnswer.of(value);
+    }, request);
 }

@@ -1,16 +1,19 @@
 // The post feeds: pages of ten, newest first, continued below the last post held
 // (keyset paging on the posts' ids, so a deep page costs what the first one does).
-// The page's ids are found first and only those ten posts are read in full: SQLite
-// otherwise works out the joins for every row it looks at.
+// One statement per page finds what depends on the member: the page's posts they may see,
+// whether they like each, and whether they may see and like the post each shares. The
+// rest of each record is the same for every member and comes from the kept post parts
+// (post-parts.ts), read from the store only for posts not kept yet.
 import { sql } from 'kysely';
 import type { Post } from '@quorvex/protocol';
 import { badRequest } from '../../transport/errors.js';
+import { JsonAnswer } from '../../transport/json-answer.js';
 import { likePattern } from '../../db/like.js';
 import { textMatches } from './keyword.js';
 import { prepared, unprobed } from '../../db/prepared.js';
-import { toPostRecord } from './post-records.js';
 import type { Db } from '../../db/tables.js';
-import { selectPostDetails } from './post-rows.js';
+import { likedBy } from './post-rows.js';
+import { postParts, recordJson } from './post-parts.js';
 import { postVisibleTo } from '../../db/visibility.js';
 
 export const feedPageSize = 10;
@@ -29,9 +32,19 @@ export interface FeedQuery {
 
 type Selection = 'wall' | 'friends' | 'member';
 
-function pageIdsQuery(below: boolean, selection: Selection, filtered: boolean) {
+function pageQuery(below: boolean, selection: Selection, filtered: boolean) {
   return prepared(['viewer', 'maxId', 'member', 'pattern'] as const, (db, s) => {
-    let q = (db as Db).selectFrom('posts as p').select('p.id').where(postVisibleTo(s.viewer));
+    let q = (db as Db)
+      .selectFrom('posts as p')
+      .leftJoin('posts as s', 's.id', 'p.share_id')
+      .select([
+        'p.id',
+        's.id as share_id',
+        likedBy(s.viewer, 'p').as('liked'),
+        sql<number>`case when s.id is null then 0 when ${postVisibleTo(s.viewer, 's')} then 1 else 0 end`.as('share_visible'),
+        sql<number>`case when s.id is null then 0 when ${likedBy(s.viewer, 's')} then 1 else 0 end`.as('share_liked'),
+      ])
+      .where(postVisibleTo(s.viewer));
     if (below) q = q.where('p.id', '<', unprobed(s.maxId));
     if (selection === 'friends') q = q.where(sql<boolean>`p.member_id in (select f.friend_id from friendships f where f.member_id = ${unprobed(s.viewer)})`);
     if (selection === 'member') q = q.where('p.member_id', '=', unprobed(s.member));
@@ -40,18 +53,10 @@ function pageIdsQuery(below: boolean, selection: Selection, filtered: boolean) {
   });
 }
 
-const idSlots = Array.from({ length: feedPageSize }, (_, i) => `id${i}` as const);
-type IdSlot = (typeof idSlots)[number];
+const pageQueries = new Map<string, ReturnType<typeof pageQuery>>();
 
-const pagePosts = prepared(['viewer', ...idSlots] as const, (db, s) =>
-  selectPostDetails(db as Db, s.viewer)
-    .where('p.id', 'in', idSlots.map((slot) => s[slot]))
-    .orderBy('p.id', 'desc'),
-);
-
-const pageIdQueries = new Map<string, ReturnType<typeof pageIdsQuery>>();
-
-export async function feedPage(db: Db, viewer: number, query: FeedQuery): Promise<Post[]> {
+/** A page as `viewer` sees it, as JSON. `request`, the call it answers, reads the write token once for the call. */
+export async function feedPage(db: Db, viewer: number, query: FeedQuery, request?: object): Promise<JsonAnswer<Post[]>> {
   const { maxId, selector, keyword } = query;
   if (selector !== wholeWall && selector !== friendsPosts && selector < 1) {
     throw badRequest('CustomUserID must be -1, -2 or a member id');
@@ -60,12 +65,23 @@ export async function feedPage(db: Db, viewer: number, query: FeedQuery): Promis
   const selection: Selection = selector === wholeWall ? 'wall' : selector === friendsPosts ? 'friends' : 'member';
   const filtered = Boolean(keyword);
   const key = `${below}/${selection}/${filtered}`;
-  let pageIds = pageIdQueries.get(key);
-  if (!pageIds) pageIdQueries.set(key, (pageIds = pageIdsQuery(below, selection, filtered)));
-  const ids = await pageIds(db, { viewer, maxId, member: selector, pattern: likePattern(keyword ?? '') });
-  if (ids.length === 0) return [];
-  // Unused slots name id 0, which no post has.
-  const slots = Object.fromEntries(idSlots.map((slot, i) => [slot, ids[i]?.id ?? 0])) as Record<IdSlot, number>;
-  const rows = await pagePosts(db, { viewer, ...slots });
-  return rows.map(toPostRecord);
+  let page = pageQueries.get(key);
+  if (!page) pageQueries.set(key, (page = pageQuery(below, selection, filtered)));
+  const rows = await page(db, { viewer, maxId, member: selector, pattern: likePattern(keyword ?? '') });
+  const ids: number[] = [];
+  for (const r of rows) {
+    ids.push(r.id);
+    if (Number(r.share_visible)) ids.push(r.share_id!);
+  }
+  const parts = rows.length === 0 ? new Map() : await postParts(db, ids, request);
+  const records: string[] = [];
+  for (const r of rows) {
+    const part = parts.get(r.id);
+    // Deleted since the page was found.
+    if (!part) continue;
+    const sharedPart = Number(r.share_visible) ? parts.get(r.share_id!) : undefined;
+    const shared = sharedPart ? recordJson(sharedPart, null, Boolean(Number(r.share_liked))) : null;
+    records.push(recordJson(part, shared, Boolean(r.liked)));
+  }
+  return JsonAnswer.ofJson(`[${records.join(',')}]`);
 }

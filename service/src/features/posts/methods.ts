@@ -1,4 +1,5 @@
 // GetPosts, GetPostDataByID, AddPost, EditPost, DeletePost, ReportPost and GetMyShares.
+import type { Post } from '@quorvex/protocol';
 import { whileItExists } from '../../db/races.js';
 import { requireNoBlock } from '../friends/relations.js';
 import { defineMethods } from '../../transport/context.js';
@@ -12,7 +13,7 @@ import { authorOf, deletePost, insertPost, postRecord, reportPost, updatePost } 
 // Pages as each member was answered them, by selection and depth: the first pages are what
 // walls load and refresh, and a deeper page read again (a wall opened anew, another tab of
 // the same member) costs a lookup. About 4,000 characters a page: 100 million at most.
-const pages = answerCache<Awaited<ReturnType<typeof feedPage>>>({ entries: 50_000, size: 100_000_000 });
+const pages = answerCache<Post[]>({ entries: 50_000, size: 100_000_000 });
 
 function imagesOrRefuse(json: string | null): ImageEntry[] {
   const parsed = parseImages(json);
@@ -24,7 +25,7 @@ export const postMethods = defineMethods({
   GetPosts: async ({ db, actor, request }, p) => {
     const query = { maxId: p.MaxID, selector: p.CustomUserID, keyword: p.PostSearch };
     const maxId = Math.max(query.maxId, 0);
-    return pages(db, `${actor}/${query.selector}/${maxId}/${query.keyword ?? ''}`, () => feedPage(db, actor, query), request);
+    return pages(db, `${actor}/${query.selector}/${maxId}/${query.keyword ?? ''}`, () => feedPage(db, actor, query, request), request);
   },
 
   // A post that is gone or hidden from the member answers null: the page then shows nothing.

@@ -33,7 +33,12 @@ function sharedRecord(r: PostRow): Post | null {
   };
 }
 
-export function toPostRecord(r: PostRow): Post {
+/** The fields of a post's record that every member sees alike, in the record's order, up to the post it shares. */
+export type ShownFields = Omit<Post, 'SharePostData' | 'likes' | 'comments' | 'shares' | 'LikedMe'>;
+
+type ShownColumns = Pick<PostRow, 'id' | 'member_id' | 'first_name' | 'family_name' | 'image' | 'created_at' | 'country' | 'city' | 'sub_cat_name' | 'sub_category_id' | 'text' | 'images'>;
+
+export function shownFields(r: ShownColumns): ShownFields {
   return {
     postID: r.id,
     memberID: r.member_id,
@@ -46,6 +51,12 @@ export function toPostRecord(r: PostRow): Post {
     SubCategoryID: r.sub_category_id,
     Text: r.text,
     PostImages: pictureList(r.images),
+  };
+}
+
+export function toPostRecord(r: PostRow): Post {
+  return {
+    ...shownFields(r),
     SharePostData: sharedRecord(r),
     likes: Number(r.likes_count),
     comments: Number(r.comments_count),

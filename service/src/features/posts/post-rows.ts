@@ -6,17 +6,17 @@ import type { Db } from '../../db/tables.js';
 import { postVisibleTo } from '../../db/visibility.js';
 
 /** A post's pictures as "id:name,id:name" in display order (names hold neither ':' nor ','). */
-function pictures(alias: string) {
+export function pictures(alias: string) {
   return sql<string | null>`(select string_agg(i.id || ':' || i.image, ',' order by i.position) from post_images i where i.post_id = ${sql.ref(`${alias}.id`)})`;
 }
 
-function likedBy(viewer: unknown, alias: string) {
+export function likedBy(viewer: unknown, alias: string) {
   return sql<number | boolean>`exists (select 1 from likes l where l.post_id = ${sql.ref(`${alias}.id`)} and l.member_id = ${viewer})`;
 }
 
 // Names from the small setup lists are read by scalar subqueries rather than joins:
 // PostgreSQL plans every extra join of this statement on every call.
-function nameIn(table: 'countries' | 'cities' | 'post_types', idColumn: string) {
+export function nameIn(table: 'countries' | 'cities' | 'post_types', idColumn: string) {
   return sql<string | null>`(select x.name from ${sql.table(table)} x where x.id = ${sql.ref(idColumn)})`;
 }
 

@@ -1,0 +1,77 @@
+// What a post looks like to every member alike (its author's name, picture and place, its
+// type, text, pictures and counters), kept as JSON between writes and shared by all
+// members' pages: a page computed for the first time reads from the store only what
+// depends on its member (which posts they may see, what they like) and the posts not
+// kept yet. Kept under the same write token as the answers (answer-cache.ts), so any
+// write lets them all go.
+import { valueStore } from '../../db/answer-cache.js';
+import { prepared } from '../../db/prepared.js';
+import type { Db } from '../../db/tables.js';
+import { shownFields } from './post-records.js';
+import { nameIn, pictures } from './post-rows.js';
+
+/** A post's record as JSON, cut where the member's own fields go: `head` + shared post + `tail` + LikedMe + `}`. */
+export interface PostPart {
+  head: string;
+  tail: string;
+}
+
+// About 400 characters a post: some 120,000 posts in 50 million characters.
+const kept = valueStore<PostPart>({ entries: 200_000, size: 50_000_000 }, (part) => part.head.length + part.tail.length);
+
+/** Posts read at most in one statement: a page's posts and the posts they share. */
+export const partsPerStatement = 20;
+const idSlots = Array.from({ length: partsPerStatement }, (_, i) => `id${i}`);
+
+const partRows = prepared(idSlots, (db, s) =>
+  (db as Db)
+    .selectFrom('posts as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select([
+      'p.id', 'p.member_id', 'p.sub_category_id', 'p.text', 'p.created_at', 'p.likes_count', 'p.comments_count', 'p.shares_count',
+      'm.first_name', 'm.family_name', 'm.image',
+      nameIn('countries', 'm.country_id').as('country'),
+      nameIn('cities', 'm.city_id').as('city'),
+      nameIn('post_types', 'p.sub_category_id').as('sub_cat_name'),
+      pictures('p').as('images'),
+    ])
+    .where('p.id', 'in', idSlots.map((slot) => (s as Record<string, never>)[slot])),
+);
+
+type PartRow = Awaited<ReturnType<typeof partRows>>[number];
+
+function partOf(r: PartRow): PostPart {
+  const head = JSON.stringify(shownFields(r));
+  return {
+    head: `${head.slice(0, -1)},"SharePostData":`,
+    tail: `,"likes":${Number(r.likes_count)},"comments":${Number(r.comments_count)},"shares":${Number(r.shares_count)},"LikedMe":`,
+  };
+}
+
+/** A post's record as JSON for a member: with the shared post's record (JSON) or null, and whether they like it. */
+export function recordJson(part: PostPart, shared: string | null, liked: boolean): string {
+  return `${part.head}${shared ?? 'null'}${part.tail}${liked ? 'true' : 'false'}}`;
+}
+
+/**
+ * The parts of the posts `ids` (at most `partsPerStatement`), kept ones from memory and the
+ * others from the store; a post deleted meanwhile is missing from the answer.
+ */
+export async function postParts(db: Db, ids: readonly number[], request?: object): Promise<Map<number, PostPart>> {
+  const found = kept(db, request);
+  const store = found instanceof Promise ? await found : found;
+  const parts = new Map<number, PostPart>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const hit = store?.get(String(id));
+    if (hit) parts.set(id, hit);
+    else if (!missing.includes(id)) missing.push(id);
+  }
+  if (missing.length === 0) return parts;
+  // Unused slots name id 0, which no post has.
+  const values = Object.fromEntries(idSlots.map((slot, i) => [slot, missing[i] ?? 0]));
+  const made = (await partRows(db, values)).map((r) => [String(r.id), partOf(r)] as const);
+  for (const [id, part] of made) parts.set(Number(id), part);
+  store?.keep(made);
+  return parts;
+}
