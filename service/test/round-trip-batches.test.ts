@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { sharedRoundTrips } from '../src/db/round-trip-batches.js';
 
 /** Trips the test answers by hand, and an event loop turned by hand. */
-function rig() {
-  const trips: { back(): void; fail(error: Error): void }[] = [];
+function rig(lanes = 1) {
+  const trips: { lane: number; back(): void; fail(error: Error): void }[] = [];
   const tasks: (() => void)[] = [];
   const settle = sharedRoundTrips(
-    () => new Promise<void>((resolve, reject) => void trips.push({ back: resolve, fail: reject })),
+    Array.from({ length: lanes }, (_, lane) => () => new Promise<void>((resolve, reject) => void trips.push({ lane, back: resolve, fail: reject }))),
     (task) => void tasks.push(task),
   );
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -77,5 +77,28 @@ describe('settling round trips', () => {
     trips[1].back();
     await endTurn();
     expect(next.served).toBe(true);
+  });
+
+  it('send a later turn\'s trip on a free connection while another\'s is under way, and wait for one when none is free', async () => {
+    const { trips, endTurn, ask } = rig(2);
+    const first = ask();
+    await endTurn();
+    const second = ask();
+    await endTurn();
+    expect(trips.map((t) => t.lane)).toEqual([0, 1]);
+    const third = ask();
+    await endTurn();
+    expect(trips).toHaveLength(2);
+    trips[1].back();
+    await endTurn();
+    // The second is served by its own trip; the first still waits for its; the third's leaves now.
+    expect([first.served, second.served, third.served]).toEqual([false, true, false]);
+    expect(trips.map((t) => t.lane)).toEqual([0, 1, 1]);
+    trips[0].back();
+    await endTurn();
+    expect([first.served, third.served]).toEqual([true, false]);
+    trips[2].back();
+    await endTurn();
+    expect(third.served).toBe(true);
   });
 });

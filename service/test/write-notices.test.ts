@@ -78,6 +78,21 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('write notices on PostgreSQL',
     expect(await firstText()).toBe('own');
   });
 
+  it('count a write acknowledged before a call in what the call settles, also for calls that arrive while round trips are under way', async () => {
+    const listener = svc.writeListener!;
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    for (let round = 0; round < 50; round++) {
+      const before = await listener.settled();
+      await setAnnounced(`round ${round}`);
+      // One call a turn: each later one asks while the trips of those before it are under way.
+      const settled = await Promise.all([0, 1, 2, 3].map(async (turn) => {
+        for (let i = 0; i < turn; i++) await nextTurn();
+        return listener.settled({});
+      }));
+      expect(settled.filter((token) => token === before)).toEqual([]);
+    }
+  });
+
   it('are not relied on while the listening connection is lost: every answer is computed, and the cache starts empty once listening again', async () => {
     const listener = svc.writeListener!;
     const loseListener = async () => {

@@ -1,10 +1,11 @@
-// Round trips on one connection shared by the calls that wait for one. A call is served by
-// the first trip sent after it asked, never by one already under way: what the trip proves
-// (every notice signalled before it was sent has arrived) must cover what the caller saw
+// Round trips shared by the calls that wait for one. A call is served by the first trip sent
+// after it asked, never by one already under way: what the trip proves (every notice
+// signalled before it was sent has arrived on its connection) must cover what the caller saw
 // acknowledged before it asked. A trip leaves at the end of the event loop's turn in which it
 // was first asked for, so that every call read in that turn shares it (the requests of one
-// read of the sockets, say), and never while another is under way on the connection: calls
-// that ask meanwhile share the next, sent as soon as that one is back.
+// read of the sockets, say), on a connection with no trip under way: one connection answers
+// one query at a time, so with all of them busy the calls that ask meanwhile share the next
+// trip, sent as soon as one is back.
 
 interface Batch {
   promise: Promise<void>;
@@ -23,12 +24,13 @@ function newBatch(): Batch {
 }
 
 /**
- * `send` makes one round trip; the answer is a function each call awaits: it resolves once a
- * trip sent after the call asked is back (and rejects as that trip fails).
+ * Each of `lanes` makes one round trip on a connection of its own; the answer is a function
+ * each call awaits: it resolves once a trip sent after the call asked is back (and rejects as
+ * that trip fails). A batch leaves on a lane with no trip under way, or waits for one.
  * `later` runs its task after the current turn (setImmediate; tests pass their own).
  */
-export function sharedRoundTrips(send: () => Promise<void>, later: (task: () => void) => void = setImmediate): () => Promise<void> {
-  let underWay = false;
+export function sharedRoundTrips(lanes: (() => Promise<void>)[], later: (task: () => void) => void = setImmediate): () => Promise<void> {
+  const free = lanes.map(() => true);
   let waiting: Batch | null = null;
   let planned = false;
 
@@ -40,19 +42,20 @@ export function sharedRoundTrips(send: () => Promise<void>, later: (task: () => 
 
   function go(): void {
     planned = false;
-    if (underWay || !waiting) return;
+    const lane = free.indexOf(true);
+    if (lane < 0 || !waiting) return;
     const batch = waiting;
     // From here on a call asks for the next trip: this one may be sent before it asked.
     waiting = null;
-    underWay = true;
+    free[lane] = false;
     let trip: Promise<void>;
     try {
-      trip = send();
+      trip = lanes[lane]();
     } catch (error) {
       trip = Promise.reject(error);
     }
     const back = () => {
-      underWay = false;
+      free[lane] = true;
       if (waiting) plan();
     };
     trip.then(

@@ -49,40 +49,60 @@ export interface WriteListener extends WriteVersion, WriteCounter {
 
 export const listenerApplicationName = 'quorvex-write-listener';
 
+/**
+ * Listening connections: a round trip may leave on one while another's is under way, so a
+ * call that arrives meanwhile waits for a trip sent at the end of its turn, not for the one
+ * under way to come back first. Each hears every notice; the token holds each one's count.
+ */
+const lanes = 2;
+
+interface Lane {
+  client: pg.Client | null;
+  listening: boolean;
+  notices: number;
+  retryDelay: number;
+  retryTimer?: NodeJS.Timeout;
+}
+
 export function listenForWrites(settings: WriteListenerOptions): WriteListener {
   const { retryMs = 200, maxRetryMs = 5_000, settleTimeoutMs = 2_000, log = (line) => console.warn(line) } = settings;
-  let client: pg.Client | null = null;
+  const all: Lane[] = Array.from({ length: lanes }, () => ({ client: null, listening: false, notices: 0, retryDelay: retryMs }));
+  /** Every lane listening. */
   let listening = false;
   let closed = false;
   let epoch = 0;
-  let notices = 0;
   let ownWrites = 0;
+  let token: string | undefined;
   const ownBackends = new Set<number>();
-  const settledFor = oncePerCall(sharedRoundTrips(roundTrip));
-  let retryDelay = retryMs;
-  let retryTimer: NodeJS.Timeout | undefined;
+  const settledFor = oncePerCall(sharedRoundTrips(all.map((lane) => () => roundTrip(lane))));
   let waiters: (() => void)[] = [];
 
-  function drop(lost: pg.Client, why: string): void {
-    if (client !== lost) return;
-    client = null;
+  function refresh(): void {
+    token = listening ? `${epoch}/${all.map((lane) => lane.notices).join('/')}/${ownWrites}` : undefined;
+  }
+
+  function drop(lane: Lane, lost: pg.Client, why: string): void {
+    if (lane.client !== lost) return;
+    lane.client = null;
+    lane.listening = false;
     listening = false;
     log(`Write notices: ${why}; answers are computed afresh until listening again`);
+    refresh();
     lost.removeAllListeners('notification');
     lost.end().catch(() => {});
-    scheduleListen();
+    scheduleListen(lane);
   }
 
-  function scheduleListen(): void {
-    if (closed || retryTimer) return;
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined;
-      void listen();
-    }, retryDelay);
-    retryDelay = Math.min(retryDelay * 2, maxRetryMs);
+  function scheduleListen(lane: Lane): void {
+    if (closed || lane.retryTimer) return;
+    lane.retryTimer = setTimeout(() => {
+      lane.retryTimer = undefined;
+      void listen(lane);
+    }, lane.retryDelay);
+    lane.retryDelay = Math.min(lane.retryDelay * 2, maxRetryMs);
   }
 
-  async function listen(): Promise<void> {
+  async function listen(lane: Lane): Promise<void> {
     if (closed) return;
     const next = new pg.Client({
       connectionString: settings.connectionString,
@@ -90,42 +110,50 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
       application_name: listenerApplicationName,
       keepAlive: true,
     });
-    client = next;
+    lane.client = next;
     let schema = '';
     next.on('notification', (n) => {
-      if (n.channel === writeChannel && n.payload === schema && !ownBackends.has(n.processId)) notices++;
+      if (n.channel === writeChannel && n.payload === schema && !ownBackends.has(n.processId)) {
+        lane.notices++;
+        refresh();
+      }
     });
-    next.on('error', (error) => drop(next, `listening connection lost (${error.message})`));
-    next.on('end', () => drop(next, 'listening connection ended'));
+    next.on('error', (error) => drop(lane, next, `listening connection lost (${error.message})`));
+    next.on('end', () => drop(lane, next, 'listening connection ended'));
     try {
       await next.connect();
       schema = (await next.query<{ name: string }>('select current_schema() as name')).rows[0]?.name ?? '';
       await next.query(`listen ${writeChannel}`);
     } catch (error) {
-      drop(next, `could not listen (${error instanceof Error ? error.message : String(error)})`);
+      drop(lane, next, `could not listen (${error instanceof Error ? error.message : String(error)})`);
       return;
     }
-    if (client !== next || closed) return;
+    if (lane.client !== next || closed) return;
+    lane.listening = true;
+    lane.retryDelay = retryMs;
+    if (!all.every((l) => l.listening)) return;
+    // A new epoch: what was kept before any lane was lost may miss the notices it missed.
     epoch++;
     listening = true;
-    retryDelay = retryMs;
+    refresh();
     for (const wake of waiters) wake();
     waiters = [];
   }
 
-  function roundTrip(): Promise<void> {
-    const on = client;
-    if (!on || !listening) return Promise.reject(new Error('not listening'));
+  function roundTrip(lane: Lane): Promise<void> {
+    const on = lane.client;
+    if (!on || !lane.listening) return Promise.reject(new Error('not listening'));
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         reject(new Error('timed out'));
-        drop(on, `no answer on the listening connection within ${settleTimeoutMs} ms`);
+        drop(lane, on, `no answer on a listening connection within ${settleTimeoutMs} ms`);
       }, settleTimeoutMs);
-      on.query('select 1').then(
+      // The empty query: the least a backend answers, after the notices it was signalled.
+      on.query('').then(
         () => {
           clearTimeout(timer);
           // Lost meanwhile: the notices it would have brought may be missing.
-          if (client === on && listening) resolve();
+          if (lane.client === on && lane.listening) resolve();
           else reject(new Error('not listening'));
         },
         (error: unknown) => {
@@ -136,17 +164,19 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
     });
   }
 
-  const current = () => (listening ? `${epoch}/${notices}/${ownWrites}` : undefined);
-  void listen();
+  for (const lane of all) void listen(lane);
 
   return {
     get listening() {
       return listening;
     },
-    current,
-    wrote: () => void ownWrites++,
+    current: () => token,
+    wrote: () => {
+      ownWrites++;
+      refresh();
+    },
     ownBackend: (pid, present) => void (present ? ownBackends.add(pid) : ownBackends.delete(pid)),
-    backendPid: () => (listening ? (client as unknown as { processID?: number } | null)?.processID : undefined),
+    backendPid: () => (listening ? (all[0].client as unknown as { processID?: number } | null)?.processID : undefined),
     async settled(call) {
       if (!listening) return undefined;
       try {
@@ -154,21 +184,27 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
       } catch {
         return undefined;
       }
-      return current();
+      return token;
     },
     ready: () => (listening ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
     async close() {
       closed = true;
-      clearTimeout(retryTimer);
       listening = false;
-      const last = client;
-      client = null;
+      refresh();
       for (const wake of waiters) wake();
       waiters = [];
-      if (last) {
-        last.removeAllListeners('notification');
-        await last.end().catch(() => {});
-      }
+      await Promise.all(
+        all.map(async (lane) => {
+          clearTimeout(lane.retryTimer);
+          const last = lane.client;
+          lane.client = null;
+          lane.listening = false;
+          if (last) {
+            last.removeAllListeners('notification');
+            await last.end().catch(() => {});
+          }
+        }),
+      );
     },
   };
 }
