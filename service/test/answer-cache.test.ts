@@ -26,6 +26,8 @@ describe('the answer cache', () => {
     { what: 'lets the oldest go past its entries', limits: { entries: 2 }, fill: ['a', 'b', 'c'], again: ['a', 'c'], computed: ['a'] },
     // A value's size here is its length, and its key's length counts too: 'aa' under 'aa' is 4.
     { what: 'lets the oldest go until a new value fits its size', limits: { entries: 10, size: 10 }, fill: ['aa', 'bb', 'ccc'], again: ['ccc', 'bb', 'aa'], computed: ['aa'] },
+    // Far past its entries, so that the list of keys in their order is trimmed on the way.
+    { what: 'lets the oldest go in order, however many came and went', limits: { entries: 1500 }, fill: Array.from({ length: 4000 }, (_, i) => `k${i}`), again: ['k3999', 'k2500', 'k2499'], computed: ['k2499'] },
     { what: 'keeps no value larger than its size, key included', limits: { entries: 10, size: 6 }, fill: ['aa', 'bbbb'], again: ['aa', 'bbbb'], computed: ['bbbb'] },
   ])('$what', async ({ limits, fill, again, computed }) => {
     const { db } = store();

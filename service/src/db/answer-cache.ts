@@ -18,6 +18,9 @@ export interface CacheLimits {
 interface Held<V> {
   version: string;
   entries: Map<string, V>;
+  /** The keys in the order they were kept, the oldest at `head`. */
+  order: string[];
+  head: number;
   size: number;
 }
 
@@ -45,13 +48,20 @@ export function valueStore<V>(limits: CacheLimits, sizeOf: (value: V) => number 
     // The key counts too: a keyword in it may be long.
     const size = sizeOf(value) + key.length;
     if (size > maxSize || held.entries.has(key)) return;
-    // Past a limit the oldest entries go (a Map keeps insertion order).
+    // Past a limit the oldest entries go. Their keys are read from a list of their own: a
+    // Map's first entry is found by stepping over every entry deleted before it, which in a
+    // full Map of 50,000 costs some 20 µs an entry.
     while (held.entries.size >= limits.entries || held.size + size > maxSize) {
-      const [oldestKey, oldest] = held.entries.entries().next().value!;
+      const oldestKey = held.order[held.head++];
+      held.size -= sizeOf(held.entries.get(oldestKey)!) + oldestKey.length;
       held.entries.delete(oldestKey);
-      held.size -= sizeOf(oldest) + oldestKey.length;
+    }
+    if (held.head > 1024 && held.head * 2 > held.order.length) {
+      held.order = held.order.slice(held.head);
+      held.head = 0;
     }
     held.entries.set(key, value);
+    held.order.push(key);
     held.size += size;
   }
 
@@ -61,10 +71,12 @@ export function valueStore<V>(limits: CacheLimits, sizeOf: (value: V) => number 
       return undefined;
     }
     let held = perDatabase.get(db);
-    if (!held) perDatabase.set(db, (held = { version, entries: new Map(), size: 0 }));
+    if (!held) perDatabase.set(db, (held = { version, entries: new Map(), order: [], head: 0, size: 0 }));
     if (held.version !== version) {
       held.version = version;
       held.entries.clear();
+      held.order = [];
+      held.head = 0;
       held.size = 0;
     }
     const kept = held;
