@@ -156,6 +156,9 @@ function openSqlite(dataDir: string, cacheAnswers: boolean): DatabaseHandle {
   file.pragma('busy_timeout = 5000');
   // SQLite enforces foreign keys (and runs their cascades) only when asked, per connection.
   file.pragma('foreign_keys = ON');
+  // Pages kept by the connection: 64 MiB (SQLite's default is 2 MiB). A feed page reads
+  // rows all over the newest posts and their likes; each page not kept is a read of the file.
+  file.pragma('cache_size = -65536');
   // SQLite's lower() and LIKE fold ASCII letters only; text too short for the trigram
   // indexes is compared through this, as PostgreSQL's ILIKE compares it (`likeAnyCase`).
   file.function(unicodeLowerFunction, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
