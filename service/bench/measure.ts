@@ -69,6 +69,9 @@ export async function measure(scenario: Scenario, options: LoadOptions): Promise
  */
 const pagesPerDepth = 200;
 
+/** The newest posts whose pages the first-time page is drawn among. */
+const firstTimeSpan = 100_000;
+
 export function scenarios(oldestPostId: number, newestPostId: number): Scenario[] {
   const method = (name: string, fields: (turn: number) => Record<string, string | number>) => (viewer: Viewer, turn: number) =>
     `/WebService.asmx/${name}?${new URLSearchParams({ ...Object.fromEntries(Object.entries(fields(turn)).map(([k, v]) => [k, String(v)])), UserID: String(viewer.id), callback: 'cb', _: '1' })}`;
@@ -80,6 +83,10 @@ export function scenarios(oldestPostId: number, newestPostId: number): Scenario[
     // Halfway down the wall, and among its last pages: with keyset paging both cost what the first page costs.
     { name: 'GetPosts middle page', path: method('GetPosts', (turn) => page(middle + (turn % pagesPerDepth) * 10)) },
     { name: 'GetPosts deep page', path: method('GetPosts', (turn) => page(oldestPostId + 20 + (turn % pagesPerDepth) * 10)) },
+    // A page no member was answered before: below a MaxID drawn at random among the newest
+    // 100,000 posts (one of 5 million pages for 50 viewers), so it is computed rather than
+    // answered from the pages kept in memory; the posts on it recur across pages and members.
+    { name: 'GetPosts first-time page', path: method('GetPosts', () => page(newestPostId - Math.floor(Math.random() * firstTimeSpan))) },
     { name: 'GetWallData', path: method('GetWallData', () => ({})) },
   ];
 }

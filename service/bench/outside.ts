@@ -68,7 +68,7 @@ export async function benchmarkOutside(options: OutsideBenchOptions): Promise<{ 
   try {
     bare = await start(join(rootDir, 'node_modules', '.bin', 'tsx'), ['bench/bare-server.ts'], serviceDir, env, /BARE_URL (\S+)/);
     await options.check(service.url);
-    const wanted = ['GetPosts first page', 'GetPosts middle page', 'GetPosts deep page', 'GetWallData'];
+    const wanted = ['GetPosts first page', 'GetPosts middle page', 'GetPosts deep page', 'GetPosts first-time page', 'GetWallData'];
     const reads = scenarios(options.network.oldestPostId, options.network.newestPostId).filter((s) => wanted.includes(s.name));
     const list: { scenario: Scenario; url: string }[] = [
       { scenario: { name: 'bare route', path: () => '/bare' }, url: bare.url },

@@ -2,8 +2,9 @@
 // (a word in about half the posts, a word in fifty, an Arabic word in a thousand), the
 // country-and-type and day-range searches, the member search by name part and by mobile,
 // and a profile. Their answers are checked before anything is measured; each is then
-// measured with the feed and priced in `GetPosts` pages of the same run: pages computed
-// from the store, as a search is, and the first page, which SQLite answers from memory.
+// measured with the feed and priced in `GetPosts` pages of the same run: a page no member
+// was answered before (computed, as a search is), and the first page, which SQLite answers
+// from memory.
 import { sql, type Kysely } from 'kysely';
 import { answerProblems, type MethodName } from '@quorvex/protocol';
 import { isPostgres } from '../src/db/schema.js';
@@ -26,22 +27,6 @@ export async function preparePeopleBench(db: Kysely<Database>): Promise<void> {
     await sql`update posts set text = text || ${` ${arabicWord} للبيع`} where id % 1000 = 3`.execute(db);
   }
   if (!isPostgres(db)) await optimizeTextIndexes(db);
-}
-
-/**
- * `GetPosts` below a MaxID drawn at random among the newest 100,000 posts: one of millions
- * of pages for 50 viewers, so it is computed from the store rather than answered from the
- * pages kept in memory. Named so that the feed's own goals (scenarios named `GetPosts …`)
- * are not held to it: it is the searches' yardstick.
- */
-export function computedPageScenario(newestPostId: number): Scenario {
-  return {
-    name: 'Store-computed GetPosts page',
-    path: (viewer) => `/WebService.asmx/GetPosts?${new URLSearchParams({
-      CategoryID: '', MaxID: String(newestPostId - Math.floor(Math.random() * 100_000)), CustomUserID: '-1', PostSearch: '',
-      UserID: String(viewer.id), callback: 'cb', _: '1',
-    })}`,
-  };
 }
 
 type Answer = Record<string, unknown>[];
@@ -140,7 +125,7 @@ export const peopleGoal = 2;
 export interface PeopleCost extends Measurement {
   /** The memory-served first page's requests a second over this scenario's (SQLite answers it from memory between writes). */
   costToFirstPage: number;
-  /** The same against a page computed from the store, as every search is. */
+  /** The same against a page no member was answered before (`GetPosts first-time page`): computed, as every search is. */
   costToComputedPage: number;
   goal: number;
   metAgainstComputedPage: boolean;
@@ -151,7 +136,7 @@ export interface PeopleCost extends Measurement {
 export function peopleCosts(results: Measurement[], log: (line: string) => void): PeopleCost[] {
   const names = new Set(peopleScenarios(1).map((s) => s.name));
   const first = results.find((r) => r.name === 'GetPosts first page')!;
-  const computed = results.find((r) => r.name === 'Store-computed GetPosts page')!;
+  const computed = results.find((r) => r.name === 'GetPosts first-time page')!;
   const costs = results.filter((r) => names.has(r.name)).map((m) => {
     const clean = m.errors === 0 && m.non2xx === 0;
     const costToFirstPage = first.requestsPerSecond / m.requestsPerSecond;

@@ -21,7 +21,7 @@ import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
 import { answerProblems } from '@quorvex/protocol';
 import { appHeaders, measure, scenarios, type LoadOptions, type Measurement, type Scenario, type Viewer } from './measure.js';
-import { checkPeopleAnswers, computedPageScenario, peopleCosts, peopleScenarios, preparePeopleBench } from './people.js';
+import { checkPeopleAnswers, peopleCosts, peopleScenarios, preparePeopleBench } from './people.js';
 import { benchmarkMessaging } from './messaging.js';
 import { benchmarkOutside } from './outside.js';
 import { servingProcess } from '../test/support/service-process.js';
@@ -176,7 +176,7 @@ async function measureRounds(list: Scenario[], load: Omit<LoadOptions, 'duration
 }
 
 /**
- * The bare route, the first page and the wall counters with one service process per core
+ * The bare route, the first page, a first-time page and the wall counters with one service process per core
  * (QUORVEX_WORKERS), each against the bare route at the same number of processes. One
  * autocannon process drives the load, so on a small machine it may be the ceiling.
  */
@@ -185,7 +185,7 @@ async function allCores(target: Target, network: GeneratedNetwork, viewers: View
   log(`\n  ${target.dialect} with ${workers} worker processes (QUORVEX_WORKERS=${workers})`);
   const { child, url } = await startServer(target, workers);
   try {
-    const list = scenarios(network.oldestPostId, network.newestPostId).filter((s) => ['bare route', 'GetPosts first page', 'GetWallData'].includes(s.name));
+    const list = scenarios(network.oldestPostId, network.newestPostId).filter((s) => ['bare route', 'GetPosts first page', 'GetPosts first-time page', 'GetWallData'].includes(s.name));
     const [bare, ...results] = await measureRounds(list, { url, viewers, connections: connections * 4 });
     return { workers, results: tableOf(target, bare, results, ` (${workers} processes)`) };
   } finally {
@@ -210,7 +210,7 @@ async function benchmark(target: Target) {
   try {
     await checkAnswers(url, viewers[0], network);
     await checkPeopleAnswers(url, viewers, size.members);
-    const all = [...scenarios(network.oldestPostId, network.newestPostId), computedPageScenario(network.newestPostId), ...peopleScenarios(size.members)];
+    const all = [...scenarios(network.oldestPostId, network.newestPostId), ...peopleScenarios(size.members)];
     const [bare, ...results] = await measureRounds(all, { url, viewers, connections });
     const rows = tableOf(target, bare, results);
     // On SQLite every page read again between writes is answered from memory (these cycle
