@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMemberImage } from '@quorvex/protocol';
-import { citiesOf } from '../src/seed/setup-lists.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDecodeGate } from '../src/files/decode-gate.js';
+import { createFileStore } from '../src/files/store.js';
+import { seedMembers } from '../src/seed/members.js';
+import { citiesOf, seedSetupLists } from '../src/seed/setup-lists.js';
 import { createTestService, demoPassword, type TestService } from './support/service.js';
 
 describe('the demo network', () => {
@@ -55,5 +61,23 @@ describe('the demo network', () => {
   it('queued nothing for delivery while seeding', async () => {
     const waiting = await svc.db.selectFrom('push_queue').select('id').where('delivered_at', 'is', null).execute();
     expect(waiting).toEqual([]);
+  });
+});
+
+describe('seeding on a small machine', () => {
+  it('stores every member photo when one picture decodes at a time and none may wait', async () => {
+    const svc = await createTestService({ seeded: false });
+    const folder = mkdtempSync(join(tmpdir(), 'quorvex-seed-'));
+    try {
+      const store = createFileStore(folder, { maxPixels: 50_000_000, gate: createDecodeGate({ running: 1, waiting: 0, heldPixels: 100_000_000 }) });
+      const ids = await seedSetupLists(svc.db);
+      const members = await seedMembers(svc.db, ids, demoPassword, store);
+      const images = await svc.db.selectFrom('members').select('image').where('id', 'in', members).execute();
+      expect(images).toHaveLength(20);
+      for (const { image } of images) expect(await store.has(image)).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      await svc.close();
+    }
   });
 });

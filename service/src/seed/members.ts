@@ -19,8 +19,10 @@ export function demoMobile(n: number): string {
 
 export async function seedMembers(db: Kysely<Database>, ids: SetupIds, password: string, store: FileStore | null): Promise<number[]> {
   const hashes = await Promise.all(people.map(() => hashPassword(password)));
-  const photos = await Promise.all(
-    people.map(([first, family], i) => (store ? storePicture(store, `${first[0]}${family[0]}`, (i * 37) % 360) : Promise.resolve(''))));
+  // One picture after another: the store's decode gate lets only a few wait per core, so
+  // twenty at once are refused on a machine of two cores.
+  const photos: string[] = [];
+  for (const [i, [first, family]] of people.entries()) photos.push(store ? await storePicture(store, `${first[0]}${family[0]}`, (i * 37) % 360) : '');
   const created = new Date(Date.now() - 90 * 86_400_000).toISOString();
   const memberIds: number[] = [];
   for (const [i, [first, family]] of people.entries()) {
