@@ -13,7 +13,7 @@ import type { PushSender } from './features/notifications/push-types.js';
 import { pushSenderFor } from './push/sender.js';
 import { loadVapidKeys, type VapidKeys } from './push/vapid-keys.js';
 import { filesRoutes } from './files/routes.js';
-import { createFileStore, objectStoreFor, type ObjectStore } from './files/store.js';
+import { createFileStore, pictureSettingsOf, objectStoreFor, type ObjectStore } from './files/store.js';
 import { healthRoutes } from './health.js';
 import { thisInstance } from './features/notifications/claims.js';
 import { startPushWorker, type PushWorker } from './features/notifications/queue-worker.js';
@@ -102,7 +102,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
   await app.register(healthRoutes, { db, objects });
   await app.register(filesRoutes, {
     dataDir: config.dataDir,
-    store: createFileStore(config.dataDir, { maxPixels: config.maxPixels, decodes: config.decodes, objects }),
+    store: createFileStore(config.dataDir, { ...pictureSettingsOf(config), objects }),
     maxUploadBytes: config.maxUploadBytes,
     maxPixels: config.maxPixels,
     memberOf: (request) => memberOf(db, request),

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { defaultDecodeMemoryBytes } from './files/decode-gate.js';
 
 export interface ServiceConfig {
   port: number;
@@ -51,6 +52,8 @@ export interface ServiceConfig {
   cacheAnswers: boolean;
   /** Pictures each service process decodes at once; the workers together decode at most one a core. */
   decodes: number;
+  /** Memory, in MB, the decodes of a service process may hold together (estimated from each picture's header). */
+  decodeMemoryMb: number;
 }
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -124,17 +127,15 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
 }
 
 /**
- * Four decodes at once a process by default: each holds 30–45 MB in libvips, and sixteen
- * hostile pictures decoding on every core of a large machine would more than double the
- * service's memory. Never more than one a core across the workers, however many are asked for.
+ * A decode a core by default, within QUORVEX_DECODE_MEMORY_MB: the memory budget, not the
+ * count, is what keeps a burst of hostile pictures from doubling the service's memory. Never
+ * more than one a core across the workers, however many are asked for.
  */
-const defaultDecodes = 4;
-
 function decodeCount(raw: string | undefined, workers: number): number {
   const cores = availableParallelism();
   const ceiling = Math.max(1, Math.floor(cores / workers));
   const text = (raw ?? '').trim();
-  if (text === '') return Math.min(defaultDecodes, ceiling);
+  if (text === '') return ceiling;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`QUORVEX_DECODES must be a whole number from 1, got "${raw}"`);
   return Math.min(n, ceiling);
@@ -192,5 +193,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: Progr
     workers: workerCount(env.QUORVEX_WORKERS),
     cacheAnswers: onOff(env, 'QUORVEX_ANSWER_CACHE', true),
     decodes: decodeCount(env.QUORVEX_DECODES, workerCount(env.QUORVEX_WORKERS)),
+    decodeMemoryMb: whole(env, 'QUORVEX_DECODE_MEMORY_MB', defaultDecodeMemoryBytes / 2 ** 20),
   };
 }

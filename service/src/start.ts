@@ -5,7 +5,7 @@ import { claimOnce, isEmpty, migrate, openDatabase } from './db/open.js';
 import { buildApp, type ServiceDeps } from './app.js';
 import { loadVapidKeys, type VapidKeys } from './push/vapid-keys.js';
 import { createLogger } from './log.js';
-import { createFileStore, objectStoreFor } from './files/store.js';
+import { createFileStore, pictureSettingsOf, objectStoreFor } from './files/store.js';
 import { seedDemo } from './seed/index.js';
 import { storeDefaultMemberImage } from './seed/pictures.js';
 
@@ -52,7 +52,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     // Two processes starting on one empty database seed it once.
     if (options.seed && (await isEmpty(handle.db)) && (await claimOnce(handle.db, 'demo-seed'))) await seedDemo(handle.db, config);
     // Every sign-up starts with the default photo, with the demo network or without.
-    await storeDefaultMemberImage(createFileStore(config.dataDir, { maxPixels: config.maxPixels, decodes: config.decodes, objects: objectStoreFor(config) }));
+    await storeDefaultMemberImage(createFileStore(config.dataDir, { ...pictureSettingsOf(config), objects: objectStoreFor(config) }));
   } catch (error) {
     await handle.close();
     throw error;

@@ -49,7 +49,7 @@ describe('settings', () => {
 
   it('decodes a picture a core at most, shared out among the workers', () => {
     const cores = availableParallelism();
-    expect(loadConfig({}).decodes).toBe(Math.min(4, cores));
+    expect(loadConfig({}).decodes).toBe(cores);
     expect(loadConfig({ QUORVEX_DECODES: '1' }).decodes).toBe(1);
     expect(loadConfig({ QUORVEX_DECODES: String(cores + 8) }).decodes).toBe(cores);
     expect(loadConfig({ QUORVEX_WORKERS: String(cores * 2) }).decodes).toBe(1);

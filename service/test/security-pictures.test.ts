@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { createDecodeGate, DecodeBusyError, decodeGateOptions, decodesAtOnce, type DecodeGate } from '../src/files/decode-gate.js';
 import { filesRoutes } from '../src/files/routes.js';
+import { decodeBytes } from '../src/files/image.js';
 import { createFileStore } from '../src/files/store.js';
 import { appHeaders, demoPassword } from './support/service.js';
 import { servingProcess } from './support/service-process.js';
@@ -54,7 +55,7 @@ describe('the decode gate', () => {
   };
 
   it('runs at most its number at once and refuses past its queue', async () => {
-    const gate = createDecodeGate({ running: 2, waiting: 1, heldPixels: 100 });
+    const gate = createDecodeGate({ running: 2, waiting: 1, memoryBytes: 100 });
     let active = 0;
     let most = 0;
     const blocks = [held(), held(), held()];
@@ -69,20 +70,41 @@ describe('the decode gate', () => {
     expect(most).toBe(2);
   });
 
-  it('lets pictures held whole share a pixel budget, while streaming ones pass those waiting for room', async () => {
-    const gate = createDecodeGate({ running: 4, waiting: 4, heldPixels: 100 });
+  it('shares a memory budget: smaller decodes pass one waiting for room a bounded number of times, a larger one runs alone', async () => {
+    const gate = createDecodeGate({ running: 4, waiting: 4, memoryBytes: 100, passes: 1 });
     const order: string[] = [];
     const first = held();
     const a = gate.run(80, async () => { order.push('a'); await first.done; order.push('a done'); });
     const b = gate.run(80, async () => { order.push('b'); });
-    const c = gate.run(0, async () => { order.push('c'); });
-    const d = gate.run(10, async () => { order.push('d'); });
-    // c streams and runs at once; d would fit the budget but waits behind b, held like it.
+    const c = gate.run(10, async () => { order.push('c'); });
+    const d = gate.run(5, async () => { order.push('d'); });
+    // c fits beside a and goes ahead of b; d would fit too, but b has been passed its once.
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(order).toEqual(['a', 'c']);
     first.release();
     await Promise.all([a, b, c, d]);
     expect(order).toEqual(['a', 'c', 'a done', 'b', 'd']);
+
+    const huge = held();
+    const big = gate.run(500, () => huge.done);
+    let small = false;
+    const after = gate.run(1, async () => void (small = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(small).toBe(false);
+    huge.release();
+    await Promise.all([big, after]);
+    expect(small).toBe(true);
+  });
+
+  it.each([
+    ['a 12 MP photo', { width: 4000, height: 3000, channels: 3, depth: 'uchar' }, false, 10, 16],
+    ['the same photo turned', { width: 4000, height: 3000, channels: 3, depth: 'uchar' }, true, 40, 56],
+    ['a 40 MP bomb one pixel high, streaming', { width: 40_000_000, height: 1, channels: 3, depth: 'uchar' }, false, 100_000, Infinity],
+    ['a 16-bit picture with alpha', { width: 4000, height: 3000, channels: 4, depth: 'ushort' }, false, 30, 40],
+  ] as const)('estimates the memory of decoding %s', (_what, metadata, turned, atLeastMb, atMostMb) => {
+    const mb = decodeBytes(metadata, turned) / 2 ** 20;
+    expect(mb).toBeGreaterThanOrEqual(atLeastMb);
+    expect(mb).toBeLessThanOrEqual(atMostMb);
   });
 
   it.each([
@@ -121,7 +143,7 @@ describe('uploads of pictures too big to decode', () => {
 
   it("answers 503 with Retry-After once the process gate's decodes and queue are taken, storing nothing", async () => {
     // The process's gate on three cores with the pool npm start sets up: 3 decodes, 12 waiting.
-    const options = decodeGateOptions({ maxPixels: 1_000_000, cores: 3, poolSize: 7 });
+    const options = decodeGateOptions({ memoryBytes: 2 ** 28, cores: 3, poolSize: 7 });
     expect(options).toMatchObject({ running: 3, waiting: 12 });
     const gate = createDecodeGate(options);
     let release!: () => void;

@@ -69,7 +69,7 @@ describe('seeding on a small machine', () => {
     const svc = await createTestService({ seeded: false });
     const folder = mkdtempSync(join(tmpdir(), 'quorvex-seed-'));
     try {
-      const store = createFileStore(folder, { maxPixels: 50_000_000, gate: createDecodeGate({ running: 1, waiting: 0, heldPixels: 100_000_000 }) });
+      const store = createFileStore(folder, { maxPixels: 50_000_000, gate: createDecodeGate({ running: 1, waiting: 0, memoryBytes: 2 ** 30 }) });
       const ids = await seedSetupLists(svc.db);
       const members = await seedMembers(svc.db, ids, demoPassword, store);
       const images = await svc.db.selectFrom('members').select('image').where('id', 'in', members).execute();

@@ -1,7 +1,10 @@
-// How many pictures are decoded at once. A decode streams through a few lines at a
-// time, except when the picture must be held whole (turned by its EXIF orientation):
-// those also share a budget of pixels. The rest wait in a bounded queue; past it the
-// upload is refused as busy (503 with Retry-After) instead of piling up in memory.
+// How many pictures are decoded at once, and how much memory they hold together. Each
+// decode's memory is estimated from the picture's header (see decodeBytes in image.ts): a
+// streaming decode holds some lines of the picture, one turned by its EXIF orientation holds it
+// whole. Decodes start in order of arrival while turns and memory allow; a smaller one may go
+// ahead of one waiting for room, a bounded number of times, so none waits for good. The rest wait
+// in a bounded queue; past it the upload is refused as busy (503 with Retry-After) instead of
+// piling up.
 import { availableParallelism } from 'node:os';
 
 export class DecodeBusyError extends Error {
@@ -15,67 +18,71 @@ export interface DecodeGateOptions {
   running: number;
   /** Decodes that may wait for a turn. */
   waiting: number;
-  /** Pixels of pictures held whole at once; a larger one still runs, alone among them. */
-  heldPixels: number;
+  /** Bytes the running decodes may hold together; a larger decode still runs, alone. */
+  memoryBytes: number;
+  /** Later decodes that may start ahead of one waiting for room; the decodes at once when absent. */
+  passes?: number;
 }
 
 interface Waiter {
-  held: number;
+  bytes: number;
+  /** Later decodes that started ahead of this one. */
+  passed: number;
   start: () => void;
 }
 
 export interface DecodeGate {
-  /** Runs `decode` in its turn; `held` is the pixels it holds whole (0 when it streams). */
-  run<T>(held: number, decode: () => Promise<T>): Promise<T>;
+  /** Runs `decode` in its turn; `bytes` is the memory it holds (an estimate). */
+  run<T>(bytes: number, decode: () => Promise<T>): Promise<T>;
 }
 
 export function createDecodeGate(options: DecodeGateOptions): DecodeGate {
+  const passes = options.passes ?? options.running;
   let running = 0;
-  let heldNow = 0;
+  let used = 0;
   const queue: Waiter[] = [];
 
-  const fits = (held: number) => running < options.running && (held === 0 || heldNow === 0 || heldNow + held <= options.heldPixels);
+  const fits = (bytes: number) => running < options.running && (running === 0 || used + bytes <= options.memoryBytes);
 
-  function begin(held: number): void {
+  function begin(bytes: number): void {
     running += 1;
-    heldNow += held;
+    used += bytes;
   }
 
-  // Whoever waits while a decode could start is held whole and waits for room in the budget
-  // (next() starts the rest as soon as a turn frees), so a streaming decode may go ahead of it.
-  const startsNow = (held: number) => fits(held) && (held === 0 || !queue.some((w) => w.held > 0));
-
   function next(): void {
-    // In order of arrival, except that a streaming decode may pass pictures held whole that
-    // wait for room in the budget; no held picture passes another, so none waits for good.
-    let heldWaiting = false;
+    const waitingForRoom: Waiter[] = [];
     for (let i = 0; i < queue.length && running < options.running; ) {
       const waiter = queue[i];
-      if (waiter.held > 0 && (heldWaiting || !fits(waiter.held))) {
-        heldWaiting = true;
+      if (!fits(waiter.bytes)) {
+        waitingForRoom.push(waiter);
+        // Passed often enough: the decodes behind it wait until it has started.
+        if (waiter.passed >= passes) break;
         i++;
         continue;
       }
       queue.splice(i, 1);
-      begin(waiter.held);
+      for (const passed of waitingForRoom) passed.passed += 1;
+      begin(waiter.bytes);
       waiter.start();
     }
   }
 
   return {
-    async run(held, decode) {
-      if (startsNow(held)) {
-        begin(held);
+    async run(bytes, decode) {
+      if (queue.length === 0 && fits(bytes)) {
+        begin(bytes);
       } else {
         if (queue.length >= options.waiting) throw new DecodeBusyError(5);
         // next() counts this decode in before it wakes it.
-        await new Promise<void>((resolve) => queue.push({ held, start: resolve }));
+        const turn = new Promise<void>((resolve) => queue.push({ bytes, passed: 0, start: resolve }));
+        next();
+        await turn;
       }
       try {
         return await decode();
       } finally {
         running -= 1;
-        heldNow -= held;
+        used -= bytes;
         next();
       }
     },
@@ -83,6 +90,9 @@ export function createDecodeGate(options: DecodeGateOptions): DecodeGate {
 }
 
 let shared: DecodeGate | undefined;
+
+/** What the decodes of a process may hold together unless `QUORVEX_DECODE_MEMORY_MB` says otherwise. */
+export const defaultDecodeMemoryBytes = 320 * 1024 * 1024;
 
 /** The thread pool's size as libuv reads it at its first use: 4 unless `UV_THREADPOOL_SIZE` says otherwise. */
 export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
@@ -94,26 +104,23 @@ export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
  * than the cores, and always two fewer than libuv's thread pool, which sharp shares with
  * password hashing and file access: a decode started past that would only queue in the
  * pool ahead of the next login. `npm start` sizes the pool to the cores and four more
- * (`src/with-thread-pool.cjs`), so there the cores decode at once.
+ * (`src/with-thread-pool.cjs`), so there the cores decode at once, memory allowing.
  */
 export function decodesAtOnce(wanted = availableParallelism(), cores = availableParallelism(), poolSize = threadPoolSize()): number {
   return Math.max(1, Math.min(wanted, cores, poolSize - 2));
 }
 
 /**
- * The process's gate: `decodes` at once (see decodesAtOnce); four uploads a core waiting (each
- * holds its body, at most the upload limit); pictures held whole up to twice the largest
- * picture at once. Held whole, a picture takes about 5.5 bytes a pixel (66 MB for a 12 MP
- * photo, against 30 to 45 MB for one that streams), so the budget lets six portrait photos of
- * a phone turn at once, or two of the largest pictures, beside the streaming ones.
+ * The process's gate: `decodes` at once (see decodesAtOnce) within `memoryBytes`; four uploads
+ * a core waiting (each received into a file, holding no memory meanwhile).
  */
-export function decodeGateOptions(options: { maxPixels: number; decodes?: number; cores?: number; poolSize?: number }): DecodeGateOptions {
+export function decodeGateOptions(options: { memoryBytes: number; decodes?: number; cores?: number; poolSize?: number }): DecodeGateOptions {
   const cores = options.cores ?? availableParallelism();
-  return { running: decodesAtOnce(options.decodes, cores, options.poolSize), waiting: 4 * cores, heldPixels: 2 * options.maxPixels };
+  return { running: decodesAtOnce(options.decodes, cores, options.poolSize), waiting: 4 * cores, memoryBytes: options.memoryBytes };
 }
 
 /** One gate for the process, made by its first caller. */
-export function processDecodeGate(options: { maxPixels: number; decodes?: number }): DecodeGate {
+export function processDecodeGate(options: { memoryBytes: number; decodes?: number }): DecodeGate {
   shared ??= createDecodeGate(decodeGateOptions(options));
   return shared;
 }

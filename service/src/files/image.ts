@@ -29,6 +29,20 @@ const jpegOptions = { quality: 82, mozjpeg: true } as const;
 // memory at once: 250 MB for a 40 MP picture.
 const streamingJpegOptions = { quality: 82, optimiseCoding: false } as const;
 
+const sampleBytes: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
+/** Lines of a streaming picture libvips holds in its buffers: measured at about 850 for one thread a decode. */
+const bufferedLines = 1024;
+
+/**
+ * About the memory a decode of this picture holds: some lines in libvips' buffers (so a wide
+ * picture costs more than a narrow one of as many pixels), and the whole picture when it is
+ * turned. Measured on 12 MP photos: 10–15 MB streaming, 38–45 MB turned.
+ */
+export function decodeBytes(metadata: Pick<Metadata, 'width' | 'height' | 'channels' | 'depth'>, heldWhole: boolean): number {
+  const pixelBytes = (metadata.channels ?? 4) * (sampleBytes[metadata.depth ?? 'uchar'] ?? 1);
+  return metadata.width! * pixelBytes * (bufferedLines + (heldWhole ? metadata.height! : 0));
+}
+
 /** EXIF orientations that turn or flip the picture top to bottom: it is held whole to be turned. */
 const heldWholeOrientations = new Set([3, 4, 5, 6, 7, 8]);
 
@@ -54,8 +68,7 @@ async function normalise<T>(input: Buffer | string, maxPixels: number, gate: Dec
   }
   const pixels = metadata.width * metadata.height;
   if (pixels > maxPixels) throw new TooManyPixelsError(maxPixels);
-  const held = heldWholeOrientations.has(metadata.orientation ?? 1) ? pixels : 0;
-  return gate.run(held, async () => {
+  return gate.run(decodeBytes(metadata, heldWholeOrientations.has(metadata.orientation ?? 1)), async () => {
     try {
       // sharp drops metadata unless asked to keep it; rotate() with no angle applies the EXIF orientation.
       return await finish(

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { attachmentNamePattern, attachmentWidths } from '@quorvex/protocol';
 import type { ServiceConfig } from '../config.js';
 import { normaliseToJpegFile, resizeJpeg } from './image.js';
-import { processDecodeGate, type DecodeGate } from './decode-gate.js';
+import { defaultDecodeMemoryBytes, processDecodeGate, type DecodeGate } from './decode-gate.js';
 import { createFolderStore } from './folder-store.js';
 import type { ObjectStore, StoredObject } from './object-store.js';
 import { createS3Store } from './s3-store.js';
@@ -68,14 +68,21 @@ export interface FileStoreOptions {
   maxPixels: number;
   /** Pictures decoded at once in this process (`QUORVEX_DECODES`); the cores when absent. */
   decodes?: number;
+  /** Memory those decodes may hold together (`QUORVEX_DECODE_MEMORY_MB`), in bytes. */
+  decodeMemoryBytes?: number;
   objects?: ObjectStore;
   /** The process's gate when absent. */
   gate?: DecodeGate;
 }
 
+/** The store's settings read from the service's (`QUORVEX_MAX_PIXELS`, `QUORVEX_DECODES`, `QUORVEX_DECODE_MEMORY_MB`). */
+export function pictureSettingsOf(config: Pick<ServiceConfig, 'maxPixels' | 'decodes' | 'decodeMemoryMb'>): Pick<FileStoreOptions, 'maxPixels' | 'decodes' | 'decodeMemoryBytes'> {
+  return { maxPixels: config.maxPixels, decodes: config.decodes, decodeMemoryBytes: config.decodeMemoryMb * 2 ** 20 };
+}
+
 export function createFileStore(dataDir: string, options: FileStoreOptions): FileStore {
   const objects = options.objects ?? folderStoreIn(dataDir);
-  const gate = options.gate ?? processDecodeGate(options);
+  const gate = options.gate ?? processDecodeGate({ decodes: options.decodes, memoryBytes: options.decodeMemoryBytes ?? defaultDecodeMemoryBytes });
   const variantsInProgress = new Map<string, Promise<StoredObject | null>>();
 
   function checkedName(name: string): string {

@@ -1,14 +1,43 @@
 // Reads the upload endpoint's multipart form: one picture in `file` and the two
 // name fields, in whatever order the client sends them. The picture goes straight to a
 // file as it arrives, so an upload waiting for its decode holds no memory.
-import { createWriteStream } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { uploadNamePattern } from '@quorvex/protocol';
 
 export type UploadForm =
   | { ok: true; name: string; bytes: number }
   | { ok: false; status: 400 | 413; error: string };
+
+/** The body arrives in chunks of up to 64 KB; written a megabyte at a time, an upload costs the event loop a few writes, not sixty. */
+const writeBatchBytes = 1024 * 1024;
+
+/** Writes `source` to a new file at `path`; the bytes written. */
+async function receiveInto(path: string, source: Readable): Promise<number> {
+  const file = await open(path, 'wx', 0o600);
+  let bytes = 0;
+  let batch: Buffer[] = [];
+  let batched = 0;
+  const flush = async () => {
+    const { bytesWritten } = await file.writev(batch);
+    if (bytesWritten !== batched) throw new Error(`wrote ${bytesWritten} of ${batched} bytes`);
+    bytes += batched;
+    batch = [];
+    batched = 0;
+  };
+  try {
+    for await (const chunk of source) {
+      batch.push(chunk as Buffer);
+      batched += (chunk as Buffer).length;
+      if (batched >= writeBatchBytes) await flush();
+    }
+    if (batched > 0) await flush();
+    return bytes;
+  } finally {
+    await file.close();
+  }
+}
 
 function isTooLarge(error: unknown): boolean {
   return (error as { statusCode?: number } | null)?.statusCode === 413;
@@ -28,10 +57,9 @@ export async function readUploadForm(request: FastifyRequest, path: string): Pro
           problem ??= 'Send exactly one picture, in the field "file"';
           continue;
         }
-        const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
-        await pipeline(part.file, out);
+        const bytes = await receiveInto(path, part.file);
         if (part.file.truncated) return { ok: false, status: 413, error: 'The picture is too large' };
-        file = { bytes: out.bytesWritten };
+        file = { bytes };
       } else if (fields.has(part.fieldname)) {
         problem ??= `${part.fieldname} is given twice`;
       } else {

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/tables.js';
-import { createFileStore, objectStoreFor } from '../files/store.js';
+import { createFileStore, pictureSettingsOf, objectStoreFor } from '../files/store.js';
 import { seedSetupLists } from './setup-lists.js';
 import { demoMobile, seedMembers } from './members.js';
 import { seedSocial } from './social.js';
@@ -15,7 +15,7 @@ export interface SeedOptions {
 }
 
 export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, options: SeedOptions = {}): Promise<void> {
-  const store = options.pictures === false ? null : createFileStore(config.dataDir, { maxPixels: config.maxPixels, decodes: config.decodes, objects: objectStoreFor(config) });
+  const store = options.pictures === false ? null : createFileStore(config.dataDir, { ...pictureSettingsOf(config), objects: objectStoreFor(config) });
   if (store) await storeDefaultMemberImage(store);
   const ids = await seedSetupLists(db);
   const members = await seedMembers(db, ids, config.demoPassword, store);
