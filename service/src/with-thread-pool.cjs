@@ -10,9 +10,14 @@
 // MALLOC_ARENA_MAX=2: glibc gives each thread that allocates a malloc arena of its own (up to
 // eight a core), and with a decode on every core each arena keeps the memory of the largest
 // picture it held: a burst of uploads took the service to over three times its quiet size
-// (about two and a half with two arenas). glibc reads the
-// setting only when a process starts, hence the second process. An operator's own
-// MALLOC_ARENA_MAX (or an arena_max in GLIBC_TUNABLES) is kept and runs the entry here.
+// (about two and a half with two arenas). It is also started with a fixed
+// MALLOC_MMAP_THRESHOLD_ of 128 KB: glibc otherwise raises the threshold each time a large block
+// is freed, up to 32 MB, after which libvips' line buffers and turned pictures come from the
+// arenas, and the holes they leave stay resident (sixteen hostile pictures and sixteen photos at
+// once: 450 MB over idle instead of 300). Blocks from mmap go back to the system when freed.
+// glibc reads these settings only when a process starts, hence the second process. An operator's
+// own MALLOC_ARENA_MAX (or an arena_max in GLIBC_TUNABLES) is kept and runs the entry here, with
+// glibc's own threshold; an operator's own MALLOC_MMAP_THRESHOLD_ is kept.
 const { spawn } = require('node:child_process');
 const { availableParallelism } = require('node:os');
 const { resolve } = require('node:path');
@@ -30,7 +35,7 @@ function wantsArenaLimit() {
 function relaunch() {
   const child = spawn(process.execPath, [...process.execArgv, __filename, ...process.argv.slice(2)], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, MALLOC_ARENA_MAX: '2', [relaunched]: '1' },
+    env: { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, MALLOC_ARENA_MAX: '2', [relaunched]: '1' },
     // A group of its own, so that a Ctrl-C reaches it once (through here), not twice.
     detached: true,
   });

@@ -2,7 +2,8 @@
 // decode on every core and four more; after each decode libvips' own threads, which do the
 // pixel work, are put below the rest of the process (Linux), so that the event loop, logins
 // and file access are served while every core decodes. On Linux with glibc it runs in a
-// process of its own started with MALLOC_ARENA_MAX=2, for which the launcher stands in.
+// process of its own started with MALLOC_ARENA_MAX=2 and a fixed mmap threshold, for which the
+// launcher stands in.
 import { execFile, spawn } from 'node:child_process';
 import { availableParallelism, getPriority } from 'node:os';
 import { join } from 'node:path';
@@ -16,11 +17,12 @@ interface Report {
   poolSize: string;
   pid: number;
   arenaMax: string | null;
+  mmapThreshold: string | null;
   threads: { id: number; name: string; nice: number }[];
 }
 
 async function report(own: Record<string, string>): Promise<Report> {
-  const { UV_THREADPOOL_SIZE: _pool, MALLOC_ARENA_MAX: _arenas, ...env } = process.env;
+  const { UV_THREADPOOL_SIZE: _pool, MALLOC_ARENA_MAX: _arenas, MALLOC_MMAP_THRESHOLD_: _mmap, ...env } = process.env;
   const { stdout } = await promisify(execFile)(process.execPath, ['src/with-thread-pool.cjs', 'test/support/thread-report.ts'], {
     cwd: serviceDir,
     env: { ...env, ...own },
@@ -32,12 +34,14 @@ describe.skipIf(process.platform !== 'linux')('the threads npm start runs the se
   const base = getPriority();
 
   it.each([
-    ['by default: a pool of the cores and four more, two malloc arenas', {}, String(availableParallelism() + 4), '2'],
-    ["the operator's own pool size and arenas when set", { UV_THREADPOOL_SIZE: '6', MALLOC_ARENA_MAX: '4' }, '6', '4'],
-  ])('%s; decoding below the rest', async (_what, own, expectedPool, expectedArenas) => {
-    const { poolSize, pid, arenaMax, threads } = await report(own);
+    ['by default: a pool of the cores and four more, two malloc arenas, blocks from 128 KB mapped', {}, String(availableParallelism() + 4), '2', '131072'],
+    ["the operator's own pool size and arenas when set", { UV_THREADPOOL_SIZE: '6', MALLOC_ARENA_MAX: '4' }, '6', '4', null],
+    ["the operator's own mmap threshold", { MALLOC_MMAP_THRESHOLD_: '1048576' }, String(availableParallelism() + 4), '2', '1048576'],
+  ])('%s; decoding below the rest', async (_what, own, expectedPool, expectedArenas, expectedMmapThreshold) => {
+    const { poolSize, pid, arenaMax, mmapThreshold, threads } = await report(own);
     expect(poolSize).toBe(expectedPool);
     expect(arenaMax).toBe(expectedArenas);
+    expect(mmapThreshold).toBe(expectedMmapThreshold);
     const decoders = threads.filter((t) => t.name === 'libvips worker');
     expect(decoders.length).toBeGreaterThan(0);
     expect(decoders.map((t) => t.nice)).toEqual(decoders.map(() => Math.min(19, base + 10)));

@@ -1,6 +1,6 @@
 // Started through src/with-thread-pool.cjs by test/thread-pool.test.ts: decodes a few pictures
 // as an upload does, then prints the pool's size, each thread's name and nice value, and the
-// MALLOC_ARENA_MAX this process was started with (what glibc read, whatever the entry changes).
+// MALLOC_ARENA_MAX and MALLOC_MMAP_THRESHOLD_ this process was started with (what glibc read, whatever the entry changes).
 import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { normaliseToJpeg } from '../../src/files/image.js';
@@ -16,5 +16,7 @@ const threads = readdirSync('/proc/self/task').map((thread) => {
   };
 });
 const startedWith = readFileSync('/proc/self/environ', 'utf8').split('\0');
-const arenaMax = startedWith.find((entry) => entry.startsWith('MALLOC_ARENA_MAX='))?.slice('MALLOC_ARENA_MAX='.length) ?? null;
-process.stdout.write(JSON.stringify({ poolSize: process.env.UV_THREADPOOL_SIZE, pid: process.pid, arenaMax, threads }));
+const startedWithSetting = (name: string) => startedWith.find((entry) => entry.startsWith(`${name}=`))?.slice(name.length + 1) ?? null;
+const arenaMax = startedWithSetting('MALLOC_ARENA_MAX');
+const mmapThreshold = startedWithSetting('MALLOC_MMAP_THRESHOLD_');
+process.stdout.write(JSON.stringify({ poolSize: process.env.UV_THREADPOOL_SIZE, pid: process.pid, arenaMax, mmapThreshold, threads }));
