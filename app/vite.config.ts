@@ -33,5 +33,11 @@ export default defineConfig({
     target: 'es2022',
     outDir: process.env.QUORVEX_APP_OUT ?? 'dist',
     emptyOutDir: true,
+    // One style sheet, applied before the app starts (scripts/nameStartFiles.ts), and no
+    // module preloads added at run time: the <link> elements Vite's loader adds for each
+    // lazily loaded chunk's files (some 50 for the wall) held the main thread for tens of
+    // milliseconds. The start files are named in the page; the service worker keeps the rest.
+    cssCodeSplit: false,
+    modulePreload: false,
   },
 });

@@ -12,11 +12,11 @@ const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 type StartService = (options: { dataDir: string; seed: boolean; port: number; appDir?: string; settings?: Record<string, unknown> }) => Promise<{ url: string; close(): Promise<void> }>;
 
 /** Runs `measure` with the base address of the built app served by the seeded service. */
-export async function withBuiltService<T>(name: string, measure: (base: string) => Promise<T>): Promise<T> {
+export async function withBuiltService<T>(name: string, measure: (base: string) => Promise<T>, options: { minify?: boolean } = {}): Promise<T> {
   const appDir = mkdtempSync(join(tmpdir(), `quorvex-bench-${name}-app-`));
   const dataDir = mkdtempSync(join(tmpdir(), `quorvex-bench-${name}-data-`));
   try {
-    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) } });
     const module = pathToFileURL(resolve(appRoot, '../service/src/start.ts')).href;
     const { startService } = (await import(/* @vite-ignore */ module)) as { startService: StartService };
     const running = await startService({ dataDir, seed: true, port: 0, appDir, settings: { loginLimit: 100_000, openLimit: 100_000 } });

@@ -3,6 +3,11 @@
 // files, keeps them for the next launch, offline too. Scripts are module preloads and
 // styles style preloads: the import and the style sheet then use what was fetched (a
 // plain prefetch is fetched again by the import), and neither holds up the first paint.
+//
+// The build has one style sheet (each lazily loaded chunk adding its own style sheet to the
+// page cost the main thread a millisecond or more a sheet, dozens for the wall): the link
+// Vite writes for it becomes a style preload marked `data-app-style`, which the page's
+// start script applies, once loaded, before it starts the app.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 type Chunk = {
@@ -24,10 +29,11 @@ export function nameStartFiles(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle as Record<string, Output> | undefined;
         const entry = ctx.chunk as Chunk | undefined;
         if (!bundle || !entry) return [];
+        const appStyles = html.replace(/<link rel="stylesheet"([^>]*href="[^"]*assets\/[^"]+\.css"[^>]*)>/g, '<link rel="preload" as="style" data-app-style$1>');
         // The page's own script is already in it.
         const scripts = new Set<string>([ctx.chunk!.fileName]);
         const styles = new Set<string>();
@@ -40,10 +46,13 @@ export function nameStartFiles(): Plugin {
         };
         entry.dynamicImports.forEach(visit);
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
-        return [
+        return {
+          html: appStyles,
+          tags: [
           ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` })),
           ...[...scripts].filter((file) => file !== entry.fileName).map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` })),
-        ];
+          ],
+        };
       },
     },
   };

@@ -29,7 +29,8 @@ describe('a cold start', () => {
       );
       // A plain prefetch would be fetched a second time by the import that follows it.
       expect(named.filter((entry) => entry.startsWith('prefetch'))).toEqual([]);
-      expect(named).toEqual(expect.arrayContaining(['modulepreload js', 'preload style css']));
+      // The style sheet is named as a style preload, which the start script applies before the app starts.
+      expect(named).toEqual(expect.arrayContaining(['modulepreload js', 'stylesheet style css']));
     } finally {
       await context.close();
     }
