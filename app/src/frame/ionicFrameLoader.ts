@@ -5,11 +5,27 @@
 // Every page but the login page opens once they are defined (`waitingForIonicFrame`).
 import type { PageLoader } from '../shell/pageLoader';
 
-let loading: Promise<typeof import('./ionicFrame')> | null = null;
+interface FrameElements {
+  defineApp(): void;
+  defineContent(): void;
+}
+
+let loading: Promise<FrameElements> | null = null;
 let defined = false;
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Ionic's element runtime, then each element's code, each evaluated in a task of its own:
+// in one they held the main thread for tens of milliseconds on a slow phone.
 const load = () =>
-  (loading ??= import('./ionicFrame').catch((error: unknown) => {
+  (loading ??= (async (): Promise<FrameElements> => {
+    await import('../ionic/setup');
+    await nextTask();
+    const app = await import('@ionic/core/components/ion-app.js');
+    await nextTask();
+    const content = await import('@ionic/core/components/ion-content.js');
+    return { defineApp: app.defineCustomElement, defineContent: content.defineCustomElement };
+  })().catch((error: unknown) => {
     // Offline or a new release: tried again by the next page that needs it.
     loading = null;
     throw error;
@@ -20,10 +36,13 @@ export function prefetchIonicFrame(): void {
   load().catch(() => {});
 }
 
-/** Defines the frame's Ionic elements; resolves once they are. */
+/** Defines the frame's Ionic elements, a task each; resolves once they are. */
 export async function defineIonicFrameNow(): Promise<void> {
   if (defined) return;
-  (await load()).defineIonicFrame();
+  const frame = await load();
+  frame.defineApp();
+  await nextTask();
+  frame.defineContent();
   defined = true;
 }
 

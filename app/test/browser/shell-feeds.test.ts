@@ -31,6 +31,8 @@ describe('the feed pages', () => {
     const { context, page } = await openApp();
     await signIn(page);
     await settled(page);
+    // The frame may be up a moment before the wall's code is in.
+    await page.locator('.feed-page.wall-page .composer').waitFor();
     await expect(page.locator('.feed-page.wall-page .composer').count()).resolves.toBe(1);
 
     const cdp = await context.newCDPSession(page);

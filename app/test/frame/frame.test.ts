@@ -6,6 +6,7 @@ import LoadingOverlay from '../../src/frame/LoadingOverlay.vue';
 import SideMenu from '../../src/frame/SideMenu.vue';
 import TabBar from '../../src/frame/TabBar.vue';
 import { buildLaterParts } from '../../src/frame/afterStart';
+import { turnsDone } from '../../src/frame/turns';
 import { scopeKey } from '../../src/frame/useScope';
 import { createScope } from '../../src/state/createScope';
 import type { PageScope } from '../../src/state/scope';
@@ -23,6 +24,13 @@ function frameScope(langId = 1): PageScope {
 
 const mountWith = (component: object, scope: PageScope, props: Record<string, unknown> = {}) =>
   mount(component, { props, global: { provide: { [scopeKey as symbol]: scope } } });
+/** Mounted and whole: the toolbar and the tab bar are first built a piece per task. */
+const mountBuilt = async (component: object, scope: PageScope) => {
+  const wrapper = mountWith(component, scope);
+  await turnsDone();
+  await nextTick();
+  return wrapper;
+};
 
 const badges = (wrapper: ReturnType<typeof mount>) =>
   Object.fromEntries(
@@ -33,8 +41,7 @@ describe('toolbar', () => {
   it('shows the badges above 0 only, the messages badge included', async () => {
     const scope = frameScope();
     scope.Page = { Requests: 3, Notifications: 0, UserChats: 5 };
-    const wrapper = mountWith(AppToolbar, scope);
-    await nextTick();
+    const wrapper = await mountBuilt(AppToolbar, scope);
     expect(badges(wrapper)).toEqual({ 'Friend requests': '3', Notifications: null, Search: null, Messages: '5' });
     expect(wrapper.find('.frame-menu').exists()).toBe(true);
     expect(wrapper.find('.frame-back').exists()).toBe(false);
@@ -43,8 +50,7 @@ describe('toolbar', () => {
   it('a count the page did not set shows no badge', async () => {
     const scope = frameScope();
     scope.Page = {};
-    const wrapper = mountWith(AppToolbar, scope);
-    await nextTick();
+    const wrapper = await mountBuilt(AppToolbar, scope);
     expect(Object.values(badges(wrapper))).toEqual([null, null, null, null]);
   });
 
@@ -53,8 +59,7 @@ describe('toolbar', () => {
     scope.Page = { Requests: 3, UserChats: 5 };
     scope.haveBack = true;
     scope.Title = 'Change Password';
-    const wrapper = mountWith(AppToolbar, scope);
-    await nextTick();
+    const wrapper = await mountBuilt(AppToolbar, scope);
     expect(wrapper.findAll('.counter-button')).toHaveLength(0);
     expect(wrapper.find('.frame-title').text()).toBe('Change Password');
     await wrapper.find('.frame-back').trigger('click');
@@ -65,8 +70,7 @@ describe('toolbar', () => {
     const scope = frameScope();
     scope.ShowBottomMenu = false;
     scope.Page = { Requests: 3 };
-    const wrapper = mountWith(AppToolbar, scope);
-    await nextTick();
+    const wrapper = await mountBuilt(AppToolbar, scope);
     expect(wrapper.findAll('.counter-button')).toHaveLength(0);
     expect(wrapper.find('.frame-menu').exists()).toBe(false);
     await wrapper.find('.frame-back').trigger('click');
@@ -75,7 +79,7 @@ describe('toolbar', () => {
 
   it('the counter buttons open their pages', async () => {
     const scope = frameScope();
-    const wrapper = mountWith(AppToolbar, scope);
+    const wrapper = await mountBuilt(AppToolbar, scope);
     for (const button of wrapper.findAll('.counter-button')) await button.trigger('click');
     expect(vi.mocked(scope.Redirect).mock.calls.map((c) => c[0])).toEqual([
       'Pages/MyRequests', 'Pages/Notifications', 'Pages/Search', 'Pages/Msgs',
@@ -120,7 +124,7 @@ describe('side menu and tab bar', () => {
 
   it('tab bar: Home opens the wall, Friends the friends posts, My Profile the profile', async () => {
     const scope = frameScope();
-    const wrapper = mountWith(TabBar, scope);
+    const wrapper = await mountBuilt(TabBar, scope);
     const items = wrapper.findAll('ion-tab-button');
     for (const item of items) await item.trigger('click');
     expect(vi.mocked(scope.Redirect).mock.calls.map((c) => c[0])).toEqual(['Pages/Wall', 'Pages/FriendsPosts', 'Pages/Profile']);
