@@ -21,8 +21,11 @@ function next(): void {
     done.forEach((resolve) => resolve());
     return;
   }
-  run();
-  setTimeout(next, 0);
+  try {
+    run();
+  } finally {
+    setTimeout(next, 0);
+  }
 }
 
 function inTurn(run: () => void): void {

@@ -218,6 +218,8 @@ describe('the shell in Chromium against the service', () => {
   it('a relaunch whose silent login gets no answer starts signed in from what was kept, and signs in once the service answers it', async () => {
     const { page } = await openApp();
     await signIn(page);
+    // Kept once read: the wall's first cards are drawn before the relaunch.
+    await page.locator('.post-card').first().waitFor();
     await page.route('**/WebService.asmx/CheckLogin', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await page.locator('.tab-bar').waitFor();
