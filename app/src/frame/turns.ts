@@ -1,12 +1,12 @@
 import { ref, type Ref } from 'vue';
 
 /**
- * The signed-in frame's first build, one piece per task. Each Ionic element the toolbar
- * or the tab bar puts on screen costs the main thread a few milliseconds (its set-up, its
- * first render, the first of its kind its style sheet too); built at once they held it for
- * 50 ms and more on a slow phone, during which a tap waits. Given out a piece a task, with
- * the browser free in between, none holds it long. Later builds (a page without the
- * toolbar and back) are whole at once.
+ * The signed-in first screen's first build (toolbar, tab bar, the feed page), one piece
+ * per task. Each Ionic element it puts on screen costs the main thread a few milliseconds
+ * (its set-up, its first render, the first of its kind its style sheet too); built at once
+ * they held it for 50 ms and more on a slow phone, during which a tap waits. Given out a
+ * piece a task, with the browser free in between, none holds it long. Later builds (a page
+ * without the toolbar and back, another feed page) are whole at once.
  */
 const waiting: Array<() => void> = [];
 let running = false;
