@@ -32,13 +32,18 @@ export interface WriteVersion {
 
 const versions = new WeakMap<Kysely<any>, WriteVersion>();
 
-/** `read`, done at most once for each call it is given: later reads for that call get the first result. */
+/**
+ * `read`, done at most once for each call it is given: later reads for that call get the
+ * first result. It is held on the call object itself, under a key of its own (a WeakMap
+ * entry for every request costs the collector more).
+ */
 export function oncePerCall<T>(read: () => T): (call?: object) => T {
-  const results = new WeakMap<object, T>();
+  const key = Symbol('read once per call');
   return (call) => {
     if (call === undefined) return read();
-    if (!results.has(call)) results.set(call, read());
-    return results.get(call) as T;
+    const held = call as Record<symbol, T>;
+    if (!(key in held)) held[key] = read();
+    return held[key];
   };
 }
 

@@ -6,7 +6,7 @@ import { isMethodName, methodPath, methods, onceKeyField, parseFields, type Meth
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/tables.js';
 import type { PushSender } from '../features/notifications/push-types.js';
-import type { CallContext, MethodHandler, MethodHandlers } from './context.js';
+import type { CallContext, MethodHandler, MethodHandlers, SessionControl } from './context.js';
 import { MethodError } from './errors.js';
 import { readCallback, sendAnswer, sendError } from './answer.js';
 import { parseForm, type Form } from './form.js';
@@ -31,6 +31,23 @@ function formOf(request: FastifyRequest): Form {
   const query = (request.query ?? {}) as Form;
   const body = request.body && typeof request.body === 'object' ? (request.body as Form) : {};
   return Object.assign(Object.create(null), query, body);
+}
+
+/** The call's own session control; its methods are shared, so a call makes no functions for it. */
+class CallSession implements SessionControl {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {}
+
+  start(memberId: number): Promise<string> {
+    return startSession(this.db, this.request, this.reply, memberId);
+  }
+
+  end(): Promise<void> {
+    return endSession(this.db, this.request, this.reply);
+  }
 }
 
 export async function registerMethodRoute(app: FastifyInstance, options: MethodRouteOptions): Promise<void> {
@@ -69,15 +86,13 @@ export async function registerMethodRoute(app: FastifyInstance, options: MethodR
       push,
       request,
       reply,
-      session: {
-        start: (memberId) => startSession(db, request, reply, memberId),
-        end: () => endSession(db, request, reply),
-      },
+      session: new CallSession(db, request, reply),
     };
     try {
-      const write = () => handler(call, parsed.fields as never);
       const onceKey = parsed.fields[onceKeyField];
-      const value = typeof onceKey === 'string' ? await onceOnly(db, actor as number, method, onceKey, write) : await write();
+      const value = typeof onceKey === 'string'
+        ? await onceOnly(db, actor as number, method, onceKey, () => handler(call, parsed.fields as never))
+        : await handler(call, parsed.fields as never);
       if (method === 'CheckLogin' && Array.isArray(value) && value.length === 0) await options.onLoginRefused?.(request);
       return sendAnswer(reply, callback.name, value);
     } catch (error) {
