@@ -6,6 +6,12 @@ import { clearCredentials, keepPassword, readCredentials, readStored, withoutPas
 import { oneAtATime } from './oneAtATime';
 import { failedForNetwork, type PlainPost } from './server';
 
+/** Held by the tab whose silent login runs (the lock's task never waits for a `Server` call). */
+const silentLoginLock = 'quorvex-silent-login';
+
+/** Settles once no tab of this browser is signing in silently. */
+export const silentLoginSettled = (): Promise<void> => oneAtATime(silentLoginLock, async () => undefined);
+
 export interface AccountDeps {
   storage: KeyValueStore;
   secure: SecureStore;
@@ -130,7 +136,7 @@ export function installAccount(
   // its renewal, so a second tab signs in with the fresh token instead of a spent one.
   const silentLogin: AccountOperations['silentLogin'] = () => void signInSilently();
   const signInSilently = () =>
-    oneAtATime('quorvex-silent-login', async () => {
+    oneAtATime(silentLoginLock, async () => {
       const credentials = await readCredentials(deps.secure);
       if (!credentials) {
         // (Signed out meanwhile in another tab, when the app started from what it kept.)

@@ -9,7 +9,7 @@ import { networkSignal } from '../offline/network-events';
 import { sendOnWake } from '../offline/network-sync';
 import type { PageScope } from '../state/scope';
 import { readStored } from '../state/stored';
-import { installAccount } from './account';
+import { installAccount, silentLoginSettled } from './account';
 import { createAttachments } from './attachments';
 import { createDialogs } from './dialogs';
 import { guid } from './guid';
@@ -69,6 +69,7 @@ export async function constructAppController(scope: PageScope, deps: AppControll
     Loading: (load) => scope.Loading(load),
     notice: (message) => platform.dialogs.notice(message),
     translate: (label) => scope._(label),
+    signInSettled: silentLoginSettled,
     onAnswer: () => {
       serviceAnswered();
       sendOutbox();

@@ -21,6 +21,12 @@ export interface ServiceAccessDeps {
   onAnswer?: () => void;
   /** A call unanswered this long is given up as lost; `callTimeoutMs` unless given. */
   timeoutMs?: number;
+  /**
+   * Settles once no sign-in is under way in any tab of this browser. A sign-in in another tab
+   * ends the session this tab's calls carry and sets the browser's cookie to the new one, so
+   * a call refused as signed out meanwhile is sent again, once, after it.
+   */
+  signInSettled?: () => Promise<void>;
 }
 
 /** A plain-form call the service answered with a status other than 2xx. */
@@ -91,12 +97,20 @@ export function createServiceAccess(deps: ServiceAccessDeps) {
     const timer = setTimeout(() => abort.abort(), options?.timeoutMs ?? deps.timeoutMs ?? callTimeoutMs);
     const { signal } = abort;
 
-    const send = (): Promise<Response> => {
+    const sendOnce = (): Promise<Response> => {
       if (secret) {
         return deps.fetch(`${methodUrl(method)}?${control}`, { method: 'POST', body: fields, credentials: 'include', headers, signal });
       }
-      for (const [name, value] of control) fields.append(name, value);
-      return deps.fetch(`${methodUrl(method)}?${fields}`, { method: 'GET', credentials: 'include', headers, signal });
+      const query = new URLSearchParams(fields);
+      for (const [name, value] of control) query.append(name, value);
+      return deps.fetch(`${methodUrl(method)}?${query}`, { method: 'GET', credentials: 'include', headers, signal });
+    };
+    // A 401 was refused before anything ran, so sending it again cannot do anything twice.
+    const send = async (): Promise<Response> => {
+      const response = await sendOnce();
+      if (response.status !== 401 || !deps.signInSettled) return response;
+      await deps.signInSettled();
+      return sendOnce();
     };
     // A fetch that does not heed the signal (a test's, a shim's) is given up all the same.
     const givenUp = new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('timed out'))));

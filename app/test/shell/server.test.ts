@@ -224,3 +224,47 @@ describe('reading a wrapped answer', () => {
     expect(unwrapAnswer(text, 'cb')).toEqual({ ok: false });
   });
 });
+
+describe('a call refused as signed out while another tab signs in', () => {
+  function withSignIn(replies: Reply[], settled?: () => Promise<void>) {
+    const service = createFakeService();
+    service.answer('GetMyFriends', ...replies);
+    const events: string[] = [];
+    const { Server } = createServiceAccess({
+      base: 'https://s/',
+      fetch: service.fetch,
+      Loading() {},
+      notice: (message) => events.push(`notice ${message}`),
+      translate: (l) => l,
+      signInSettled: settled,
+    });
+    Server('GetMyFriends', { UserID: 1 }, ({ data }) => events.push(`success ${data.length}`), (failed) => events.push(`failure ${failed.status}`));
+    return { service, events };
+  }
+
+  it.each([
+    { replies: [{ status: 401 }, { json: [] }] as Reply[], sent: 2, events: ['success 0'] },
+    { replies: [{ status: 401 }, { status: 401 }] as Reply[], sent: 2, events: ['notice Network Error !!', 'failure 401'] },
+    { replies: [{ status: 403 }, { json: [] }] as Reply[], sent: 1, events: ['notice Network Error !!', 'failure 403'] },
+  ])('is sent again once the sign-in settled, once: $replies.0 then $replies.1', async ({ replies, sent, events }) => {
+    let settle = () => {};
+    const settled = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    const a = withSignIn(replies, settled);
+    await flush();
+    // Not before the sign-in has settled: until then the browser may still hold the ended session's cookie.
+    expect(a.service.calls).toHaveLength(1);
+    settle();
+    await flush();
+    expect(a.service.calls).toHaveLength(sent);
+    expect(a.service.calls.map((c) => c.url.searchParams.getAll('callback').length)).toEqual(Array(sent).fill(1));
+    expect(a.events).toEqual(events);
+  });
+
+  it('is not sent again where nothing tells of sign-ins', async () => {
+    const a = withSignIn([{ status: 401 }, { json: [] }]);
+    await flush();
+    expect(a.service.calls).toHaveLength(1);
+    expect(a.events).toEqual(['notice Network Error !!', 'failure 401']);
+  });
+});
+
