@@ -47,6 +47,13 @@ describe('the answer cache', () => {
     // A write while the value is computed: it may already be stale.
     await cache(db, 'c', async () => (write(), 'c'));
     expect(await computedOf(read, ['c'])).toEqual(['c']);
+    // ... also when another call has read the new token before this one's value came back.
+    await cache(db, 'e', async () => {
+      write();
+      await computedOf(read, ['d']);
+      return 'e';
+    });
+    expect(await computedOf(read, ['e', 'd'])).toEqual(['e']);
     await computedOf(read, ['gone'], () => undefined);
     expect(await computedOf(read, ['gone'], () => undefined)).toEqual(['gone']);
   });

@@ -6,7 +6,7 @@
 // its listening connection is down) every call computes.
 import type { Kysely } from 'kysely';
 import { JsonAnswer } from '../transport/json-answer.js';
-import { settledWriteVersionOf, writeVersionOf } from './write-version.js';
+import { settledWriteVersionOf } from './write-version.js';
 
 export interface CacheLimits {
   /** Entries kept at most; past it the oldest goes. */
@@ -15,11 +15,11 @@ export interface CacheLimits {
   size?: number;
 }
 
-interface Held<V> {
+interface Held<V, K> {
   version: string;
-  entries: Map<string, V>;
+  entries: Map<K, V>;
   /** The keys in the order they were kept, the oldest at `head`. */
-  order: string[];
+  order: K[];
   head: number;
   size: number;
 }
@@ -28,32 +28,34 @@ interface Held<V> {
  * The values kept under one token, for one call: what it finds it may use; what it computed
  * it hands back with `keep`, which keeps it only if nothing was written meanwhile.
  */
-export interface KeptValues<V> {
-  get(key: string): V | undefined;
-  /** Keeps these values unless the database changed since the token was read (one look for all of them). */
-  keep(entries: Iterable<readonly [string, V]>): void;
+export interface KeptValues<V, K = string> {
+  get(key: K): V | undefined;
+  /** Keeps these values, unless another call has seen a newer token meanwhile. */
+  keep(entries: Iterable<readonly [K, V]>): void;
 }
 
 /**
  * `(db, request?)` answers the values kept for the database's token, or undefined when
  * nothing may be kept now. The kept values are shared by every caller: callers must not
  * change them. `request`, the call they are looked up for, lets the token be read once per
- * call (see write-version.ts).
+ * call (see write-version.ts). Keys are text or numbers (a number is looked up faster); text
+ * keys count towards the size by their length.
  */
-export function valueStore<V>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
-  const perDatabase = new WeakMap<Kysely<any>, Held<V>>();
+export function valueStore<V, K extends string | number = string>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
+  const perDatabase = new WeakMap<Kysely<any>, Held<V, K>>();
   const maxSize = limits.size ?? Infinity;
+  const keySize = (key: K) => (typeof key === 'string' ? key.length : 0);
 
-  function add(held: Held<V>, key: string, value: V): void {
+  function add(held: Held<V, K>, key: K, value: V): void {
     // The key counts too: a keyword in it may be long.
-    const size = sizeOf(value) + key.length;
+    const size = sizeOf(value) + keySize(key);
     if (size > maxSize || held.entries.has(key)) return;
     // Past a limit the oldest entries go. Their keys are read from a list of their own: a
     // Map's first entry is found by stepping over every entry deleted before it, which in a
     // full Map of 50,000 costs some 20 µs an entry.
     while (held.entries.size >= limits.entries || held.size + size > maxSize) {
       const oldestKey = held.order[held.head++];
-      held.size -= sizeOf(held.entries.get(oldestKey)!) + oldestKey.length;
+      held.size -= sizeOf(held.entries.get(oldestKey)!) + keySize(oldestKey);
       held.entries.delete(oldestKey);
     }
     if (held.head > 1024 && held.head * 2 > held.order.length) {
@@ -65,7 +67,7 @@ export function valueStore<V>(limits: CacheLimits, sizeOf: (value: V) => number 
     held.size += size;
   }
 
-  function at(db: Kysely<any>, version: string | undefined): KeptValues<V> | undefined {
+  function at(db: Kysely<any>, version: string | undefined): KeptValues<V, K> | undefined {
     if (version === undefined) {
       perDatabase.delete(db);
       return undefined;
@@ -83,8 +85,11 @@ export function valueStore<V>(limits: CacheLimits, sizeOf: (value: V) => number 
     return {
       get: (key) => (kept.version === version ? kept.entries.get(key) : undefined),
       keep(entries) {
-        // Kept only if nothing was written since the token was read.
-        if (kept.version !== version || writeVersionOf(db) !== version) return;
+        // A value is computed after the token was read, so it holds every write counted in
+        // it. One computed while a write was under way may be kept under the old token: the
+        // next call reads the new one before anything is served, and drops it. Once a call
+        // has seen the new token nothing is kept under the old one.
+        if (kept.version !== version) return;
         for (const [key, value] of entries) add(kept, key, value);
       },
     };
@@ -92,7 +97,7 @@ export function valueStore<V>(limits: CacheLimits, sizeOf: (value: V) => number 
 
   // Read before computing: a write while a value is computed leaves it under the old token.
   // Settled: counts every write acknowledged before this call (on SQLite the token as it is).
-  return (db: Kysely<any>, request?: object): KeptValues<V> | undefined | Promise<KeptValues<V> | undefined> => {
+  return (db: Kysely<any>, request?: object): KeptValues<V, K> | undefined | Promise<KeptValues<V, K> | undefined> => {
     const settling = settledWriteVersionOf(db, request);
     return settling instanceof Promise ? settling.then((version) => at(db, version)) : at(db, settling);
   };

@@ -17,7 +17,7 @@ export interface PostPart {
 }
 
 // About 400 characters a post: some 120,000 posts in 50 million characters.
-const kept = valueStore<PostPart>({ entries: 200_000, size: 50_000_000 }, (part) => part.head.length + part.tail.length);
+const kept = valueStore<PostPart, number>({ entries: 200_000, size: 50_000_000 }, (part) => part.head.length + part.tail.length);
 
 /** Posts read at most in one statement: a page's posts and the posts they share. */
 export const partsPerStatement = 20;
@@ -63,15 +63,15 @@ export async function postParts(db: Db, ids: readonly number[], request?: object
   const parts = new Map<number, PostPart>();
   const missing: number[] = [];
   for (const id of ids) {
-    const hit = store?.get(String(id));
+    const hit = store?.get(id);
     if (hit) parts.set(id, hit);
     else if (!missing.includes(id)) missing.push(id);
   }
   if (missing.length === 0) return parts;
   // Unused slots name id 0, which no post has.
   const values = Object.fromEntries(idSlots.map((slot, i) => [slot, missing[i] ?? 0]));
-  const made = (await partRows(db, values)).map((r) => [String(r.id), partOf(r)] as const);
-  for (const [id, part] of made) parts.set(Number(id), part);
+  const made = (await partRows(db, values)).map((r) => [r.id, partOf(r)] as const);
+  for (const [id, part] of made) parts.set(id, part);
   store?.keep(made);
   return parts;
 }
