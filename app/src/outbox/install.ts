@@ -84,7 +84,12 @@ export { newOnceKey } from './onceKey';
 const feedPaths = new Set(['Pages/Wall', 'Pages/MyPosts']);
 const quiet = (): CallOptions => ({ background: true, timeoutMs: writeTimeoutMs });
 
-export function installOutbox(scope: PageScope, store: DurableStore, online: EventTarget = globalThis): { outbox: Outbox; onAnswer(): void } {
+export function installOutbox(
+  scope: PageScope,
+  store: DurableStore,
+  online: EventTarget = globalThis,
+  mayCallService?: () => boolean,
+): { outbox: Outbox; onAnswer(): void } {
   const notSent = () => scope._('Not sent');
   const listeners = new Set<OutboxListener>();
   const tell = (event: OutboxEvent) => {
@@ -192,6 +197,7 @@ export function installOutbox(scope: PageScope, store: DurableStore, online: Eve
       }
     },
     photoLost: scope._('The photo could not be saved.'),
+    mayCallService,
   });
 
   /** `sendNow` false after a lost network: the item waits for the network's return. */

@@ -58,6 +58,12 @@ export interface OutboxDeps {
   photoLost: string;
   /** A send with no answer by then counts as a lost network; a late answer is not waited for (the OnceKey keeps the next send single). */
   timeoutMs?: number;
+  /**
+   * False while the app runs on what it kept and the service has not signed the member in
+   * again: a send then carries the session that the silent login under way is about to end,
+   * and would only be refused and sent again. The next answered call sends.
+   */
+  mayCallService?(): boolean;
 }
 
 const defaultTimeoutMs = 30_000;
@@ -237,6 +243,7 @@ export function createOutbox(items: OutboxItem[], deps: OutboxDeps): Outbox {
       return item;
     },
     send() {
+      if (deps.mayCallService && !deps.mayCallService()) return running ?? Promise.resolve();
       // Resolves once the store holds what the run left.
       if (!running) running = run().then(() => saving).finally(() => {
         running = null;

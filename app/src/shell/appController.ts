@@ -121,7 +121,7 @@ export async function constructAppController(scope: PageScope, deps: AppControll
   serviceAnswered = account.serviceAnswered;
   startedFromKept = account.startedFromKept;
 
-  const outbox = installOutbox(scope, platform.durable, networkSignal);
+  const outbox = installOutbox(scope, platform.durable, networkSignal, () => !account.startedFromKept());
   sendOutbox = outbox.onAnswer;
   // Background Sync, where the browser has it, wakes this page to send when the network is back.
   sendOnWake(platform.network, () => scope.Outbox.some((item) => item.state === 'waiting'), () => void outbox.outbox.send());

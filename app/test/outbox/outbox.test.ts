@@ -9,7 +9,7 @@ import { UploadError } from '../../src/platform/fake';
 
 type Script = (item: OutboxItem) => SendResult;
 
-function rig(store = createFakePlatform().durable, timeoutMs?: number) {
+function rig(store = createFakePlatform().durable, timeoutMs?: number, mayCallService?: () => boolean) {
   const items = reactive<OutboxItem[]>([]);
   const sent: string[] = [];
   const delivered: string[] = [];
@@ -35,6 +35,7 @@ function rig(store = createFakePlatform().durable, timeoutMs?: number) {
     refused: (item) => refused.push(`${item.text}: ${item.reason}`),
     photoLost: 'Photo lost',
     timeoutMs,
+    mayCallService,
   });
   const write = (text: string) => outbox.add({ key: `key-${text}`, method: 'AddPost', params: { Text: text }, text });
   return {
@@ -55,6 +56,19 @@ function rig(store = createFakePlatform().durable, timeoutMs?: number) {
 const offline: Script = () => ({ sent: false, network: true });
 
 describe('outbox', () => {
+  it('sends nothing, photos included, while the service may not be called, and everything once it may', async () => {
+    let signedIn = false;
+    const r = rig(undefined, undefined, () => signedIn);
+    await r.outbox.open(7);
+    await r.outbox.add({ key: 'key-p', method: 'AddPost', params: { Text: 'p' }, text: 'p', photos: [{ name: 'a.jpg', blob: new Blob(['x']) }] });
+    await r.outbox.send();
+    expect([r.uploads, r.sent]).toEqual([[], []]);
+    expect(r.items.map((i) => i.state)).toEqual(['waiting']);
+    signedIn = true;
+    await r.outbox.send();
+    expect([r.uploads, r.sent, r.delivered]).toEqual([['a.jpg'], ['p'], ['p']]);
+  });
+
   it('sends in the order written, stops at a lost network and goes on from the same item later', async () => {
     const r = rig();
     await r.outbox.open(7);
