@@ -11,12 +11,31 @@ const decoderThreadName = 'libvips worker';
 const lowered = new Set<string>();
 /** Other threads, by id: when each was first found bearing another name. */
 const others = new Map<string, number>();
+/** Other threads whose name was read again once they had had the time to name themselves. */
+const settled = new Set<string>();
 /** A thread names itself as soon as it starts; a name seen after this long is its own. */
 const namingMs = 100;
 
-/** Lowers the priority of libvips threads started since the last call; called after each decode. */
+/** The look again after a decode, for threads that had not named themselves yet. */
+let followUp: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Lowers the priority of libvips threads started since the last call; called after each
+ * decode, and by itself once more a moment later, for a thread started at the end of that
+ * decode that bore its creator's name when looked at.
+ */
 export function lowerDecoderThreads(): void {
   if (process.platform !== 'linux') return;
+  lowerNamedDecoderThreads();
+  if (followUp !== undefined) return;
+  followUp = setTimeout(() => {
+    followUp = undefined;
+    lowerNamedDecoderThreads();
+  }, 2 * namingMs);
+  followUp.unref();
+}
+
+function lowerNamedDecoderThreads(): void {
   let threads: string[];
   try {
     threads = readdirSync('/proc/self/task');
@@ -27,17 +46,23 @@ export function lowerDecoderThreads(): void {
   const alive = new Set(threads);
   for (const thread of lowered) if (!alive.has(thread)) lowered.delete(thread);
   for (const thread of others.keys()) if (!alive.has(thread)) others.delete(thread);
+  for (const thread of settled) if (!alive.has(thread)) settled.delete(thread);
   for (const thread of threads) {
+    if (lowered.has(thread) || settled.has(thread)) continue;
     // A thread just started still bears its creator's name until it names itself, so another
-    // name is believed only once the thread has been seen for a while.
+    // name is believed only when read once the thread has been seen for a while.
     const firstSeen = others.get(thread);
-    if (lowered.has(thread) || (firstSeen !== undefined && performance.now() - firstSeen > namingMs)) continue;
+    const readAt = performance.now();
     try {
       if (readFileSync(`/proc/self/task/${thread}/comm`, 'utf8').trim() === decoderThreadName) {
         setPriority(Number(thread), decoderNice);
         lowered.add(thread);
+        others.delete(thread);
       } else if (firstSeen === undefined) {
-        others.set(thread, performance.now());
+        others.set(thread, readAt);
+      } else if (readAt - firstSeen > namingMs) {
+        settled.add(thread);
+        others.delete(thread);
       }
     } catch {
       // The thread ended meanwhile.

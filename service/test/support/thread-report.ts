@@ -7,6 +7,8 @@ import { normaliseToJpeg } from '../../src/files/image.js';
 
 const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#808080' } }).png().toBuffer();
 await Promise.all([1, 2, 3].map(() => normaliseToJpeg(picture, 1_000_000, { run: (_held, decode) => decode() })));
+// A thread started at the end of the last decode is lowered by the look again that follows it.
+await new Promise((resolve) => setTimeout(resolve, 400));
 const threads = readdirSync('/proc/self/task').map((thread) => {
   const stat = readFileSync(`/proc/self/task/${thread}/stat`, 'utf8');
   return {
