@@ -61,9 +61,10 @@ export function createDecodeGate(options: DecodeGateOptions): DecodeGate {
         continue;
       }
       queue.splice(i, 1);
-      for (const passed of waitingForRoom) passed.passed += 1;
       begin(waiter.bytes);
       waiter.start();
+      for (const passed of waitingForRoom) passed.passed += 1;
+      if (waitingForRoom.some((passed) => passed.passed >= passes)) break;
     }
   }
 
