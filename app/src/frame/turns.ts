@@ -9,11 +9,13 @@ import { ref, type Ref } from 'vue';
  * without the toolbar and back, another feed page) are whole at once.
  */
 const waiting: Array<() => void> = [];
+/** The page's own pieces (its first cards), given out before the frame's. */
+const first: Array<() => void> = [];
 let running = false;
 let idle: Array<() => void> = [];
 
 function next(): void {
-  const run = waiting.shift();
+  const run = first.shift() ?? waiting.shift();
   if (!run) {
     running = false;
     const done = idle;
@@ -28,8 +30,8 @@ function next(): void {
   }
 }
 
-function inTurn(run: () => void): void {
-  waiting.push(run);
+function inTurn(run: () => void, ahead: boolean): void {
+  (ahead ? first : waiting).push(run);
   if (running) return;
   running = true;
   setTimeout(next, 0);
@@ -39,16 +41,16 @@ const built = new Set<string>();
 
 /**
  * How many of the `pieces` of `part` may be on screen: the first time `part` is built it
- * grows from 0, one piece per turn after the turns asked for before; afterwards all of
- * them at once.
+ * grows from 0, one piece per turn after the turns asked for before (`ahead`: before those
+ * of parts not ahead); afterwards all of them at once.
  */
-export function useTurns(part: string, pieces: number): Readonly<Ref<number>> {
+export function useTurns(part: string, pieces: number, ahead = false): Readonly<Ref<number>> {
   const shown = ref(built.has(part) ? pieces : 0);
   for (let i = shown.value; i < pieces; i++) {
     inTurn(() => {
       shown.value = Math.max(shown.value, i + 1);
       if (i + 1 === pieces) built.add(part);
-    });
+    }, ahead);
   }
   return shown;
 }

@@ -16,6 +16,13 @@ describe('the frame built a piece per task', () => {
     // Each task after the first gave out one more piece: the bar's two, then the menu's.
     expect(seen.slice(0, 3)).toEqual(['10', '20', '21']);
     await turnsDone();
+    // A page's own pieces go ahead of the frame's that wait.
+    const frame = useTurns('test-frame', 2);
+    const page = useTurns('test-page', 1, true);
+    await nextTask();
+    expect([frame.value, page.value]).toEqual([0, 1]);
+    await turnsDone();
+    expect(frame.value).toBe(2);
     // Built again (a page without the toolbar and back), no piece waits.
     expect(useTurns('test-bar', 2).value).toBe(2);
   });
