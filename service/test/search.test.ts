@@ -84,4 +84,22 @@ describe.each(dialects())('post search on %s', (dialect) => {
     const res = await search({ Postkey: 'bulk' });
     expect(res.json.map((p: { postID: number }) => p.postID)).toEqual(ids.slice(5).reverse());
   });
+
+  // Found posts are answered from records kept once for all members and what is the member's own.
+  it("answers each found post as GetPostDataByID answers it to the member, shares and likes included, and a new like at once", async () => {
+    const [offer] = await addPosts(svc.db, [{ member: chen, type: net.types.phone, text: 'kettle offer', images: ['a1b2c3d4-0000-4000-8000-000000000001.jpg'] }]);
+    const [share] = await addPosts(svc.db, [{ member: amal, type: net.types.phone, text: 'kettle for you', share: offer }]);
+    const found = async () => (await search({ Postkey: 'kettle' })).json as { postID: number; LikedMe: boolean; SharePostData: { LikedMe: boolean } | null }[];
+    const asSeenAlone = async () => {
+      const posts = await found();
+      expect(posts.map((p) => p.postID)).toEqual([share, offer]);
+      for (const post of posts) expect(post).toEqual((await asAmal.call('GetPostDataByID', { PostID: post.postID, UserID: amal })).json);
+      return posts;
+    };
+    const before = await asSeenAlone();
+    expect([before[1].LikedMe, before[0].SharePostData?.LikedMe]).toEqual([false, false]);
+    expect((await asAmal.call('AddLike', { UserID: amal, PostID: offer })).status).toBe(200);
+    const after = await asSeenAlone();
+    expect([after[1].LikedMe, after[0].SharePostData?.LikedMe]).toEqual([true, true]);
+  });
 });

@@ -32,19 +32,25 @@ export interface FeedQuery {
 
 type Selection = 'wall' | 'friends' | 'member';
 
+/** Posts with what of each depends on `viewer`: whether they like it, and may see and like the post it shares. */
+export function selectMemberParts(db: Db, viewer: unknown) {
+  return db
+    .selectFrom('posts as p')
+    .leftJoin('posts as s', 's.id', 'p.share_id')
+    .select([
+      'p.id',
+      's.id as share_id',
+      likedBy(viewer, 'p').as('liked'),
+      sql<number>`case when s.id is null then 0 when ${postVisibleTo(viewer, 's')} then 1 else 0 end`.as('share_visible'),
+      sql<number>`case when s.id is null then 0 when ${likedBy(viewer, 's')} then 1 else 0 end`.as('share_liked'),
+    ]);
+}
+
+export type MemberPartRow = Awaited<ReturnType<ReturnType<typeof selectMemberParts>['execute']>>[number];
+
 function pageQuery(below: boolean, selection: Selection, filtered: boolean) {
   return prepared(['viewer', 'maxId', 'member', 'pattern'] as const, (db, s) => {
-    let q = (db as Db)
-      .selectFrom('posts as p')
-      .leftJoin('posts as s', 's.id', 'p.share_id')
-      .select([
-        'p.id',
-        's.id as share_id',
-        likedBy(s.viewer, 'p').as('liked'),
-        sql<number>`case when s.id is null then 0 when ${postVisibleTo(s.viewer, 's')} then 1 else 0 end`.as('share_visible'),
-        sql<number>`case when s.id is null then 0 when ${likedBy(s.viewer, 's')} then 1 else 0 end`.as('share_liked'),
-      ])
-      .where(postVisibleTo(s.viewer));
+    let q = selectMemberParts(db as Db, s.viewer).where(postVisibleTo(s.viewer));
     if (below) q = q.where('p.id', '<', unprobed(s.maxId));
     if (selection === 'friends') q = q.where(sql<boolean>`p.member_id in (select f.friend_id from friendships f where f.member_id = ${unprobed(s.viewer)})`);
     if (selection === 'member') q = q.where('p.member_id', '=', unprobed(s.member));
@@ -68,6 +74,11 @@ export async function feedPage(db: Db, viewer: number, query: FeedQuery, request
   let page = pageQueries.get(key);
   if (!page) pageQueries.set(key, (page = pageQuery(below, selection, filtered)));
   const rows = await page(db, { viewer, maxId, member: selector, pattern: likePattern(keyword ?? '') });
+  return postsAnswer(db, rows, request);
+}
+
+/** The records of `rows`' posts in their order, as JSON: the kept parts with the member's own; a post deleted meanwhile is left out. */
+export async function postsAnswer(db: Db, rows: readonly MemberPartRow[], request?: object): Promise<JsonAnswer<Post[]>> {
   const ids: number[] = [];
   for (const r of rows) {
     ids.push(r.id);

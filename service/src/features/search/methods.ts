@@ -2,7 +2,6 @@
 // of days, newest first. The page shows the answer whole, so it is capped.
 import { defineMethods } from '../../transport/context.js';
 import { badRequest } from '../../transport/errors.js';
-import { toPostRecord } from '../posts/post-records.js';
 import { searchRange } from './dates.js';
 import { searchPosts } from './repository.js';
 
@@ -13,17 +12,16 @@ import { searchPosts } from './repository.js';
 export const searchResultLimit = 20;
 
 export const searchMethods = defineMethods({
-  GetPostsSearch: async ({ db, actor }, p) => {
+  GetPostsSearch: async ({ db, actor, request }, p) => {
     if (p.CountryID < -1 || p.SubCategory < -1) throw badRequest('CountryID and SubCategory must be -1 or an id');
     const range = searchRange(p.FromDate, p.ToDate);
     const keyword = p.Postkey?.trim() ?? '';
-    const rows = await searchPosts(db, actor, {
+    return searchPosts(db, actor, {
       countryId: p.CountryID > 0 ? p.CountryID : null,
       subCategoryId: p.SubCategory > 0 ? p.SubCategory : null,
       keyword: keyword !== '' ? keyword : null,
       from: range.from,
       before: range.before,
-    }, searchResultLimit);
-    return rows.map(toPostRecord);
+    }, searchResultLimit, request);
   },
 });

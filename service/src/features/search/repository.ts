@@ -1,9 +1,10 @@
-// The search's query: matching ids first, newest first, then only those posts in full.
+// The search's query: matching ids first, newest first, then what of those posts depends on
+// the member (the rest of each record comes from the kept post parts, as the feed's do).
 // With a keyword on SQLite the ids come from the trigram index, newest first; with days,
 // from the index of `created_at`; with a type, from `posts_type_newest`, which holds each
 // post's author, so that the author's country is looked up without reading the post; else
 // the posts are walked newest first (PostgreSQL's planner takes its trigram index for a
-// keyword when that is cheaper). Two statements: as one (the details of `id in (ids)`),
+// keyword when that is cheaper). Two statements: as one (the posts of `id in (ids)`),
 // SQLite sorted a whole range of days to find its newest twenty. Each shape of the query
 // is built and compiled once, as the feed's are.
 import { sql, type Kysely } from 'kysely';
@@ -11,7 +12,9 @@ import { prepared, unprobed } from '../../db/prepared.js';
 import { isPostgres } from '../../db/schema.js';
 import type { Db } from '../../db/tables.js';
 import { postVisibleTo } from '../../db/visibility.js';
-import { selectPostDetails, type PostRow } from '../posts/post-rows.js';
+import type { Post } from '@quorvex/protocol';
+import type { JsonAnswer } from '../../transport/json-answer.js';
+import { postsAnswer, selectMemberParts, type MemberPartRow } from '../posts/feed.js';
 import { containsPattern, ftsPhrase, indexable, likeAnyCase } from './text-match.js';
 
 export interface PostCriteria {
@@ -63,16 +66,16 @@ function idsQuery(shape: Shape) {
 }
 
 const idQueries = new Map<string, ReturnType<typeof idsQuery>>();
-const detailQueries = new Map<number, ReturnType<typeof detailsQuery>>();
+const partQueries = new Map<number, ReturnType<typeof memberPartsQuery>>();
 
-function detailsQuery(limit: number) {
+function memberPartsQuery(limit: number) {
   const slots = Array.from({ length: limit }, (_, i) => `id${i}`);
   return prepared(['viewer', ...slots], (db, s) =>
-    selectPostDetails(db as Db, s.viewer).where('p.id', 'in', slots.map((slot) => (s as Record<string, never>)[slot])));
+    selectMemberParts(db as Db, s.viewer).where('p.id', 'in', slots.map((slot) => (s as Record<string, never>)[slot])));
 }
 
-/** The newest `limit` posts `viewer` may see that meet the criteria, newest first. */
-export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria, limit: number): Promise<PostRow[]> {
+/** The newest `limit` posts `viewer` may see that meet the criteria, newest first, as JSON. `request`, the call it answers. */
+export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria, limit: number, request?: object): Promise<JsonAnswer<Post[]>> {
   const keyword = criteria.keyword;
   const way: KeywordWay = keyword === null ? 'none' : !isPostgres(db) && indexable(keyword) ? 'index' : 'rows';
   const shape: Shape = {
@@ -90,12 +93,11 @@ export async function searchPosts(db: Db, viewer: number, criteria: PostCriteria
     from: criteria.from ?? null,
     before: criteria.before ?? null,
   })) as unknown as { id: number }[];
-  if (found.length === 0) return [];
-  let details = detailQueries.get(limit);
-  if (!details) detailQueries.set(limit, (details = detailsQuery(limit)));
+  let parts = partQueries.get(limit);
+  if (!parts) partQueries.set(limit, (parts = memberPartsQuery(limit)));
   // Unused slots name id 0, which no post has.
   const slots = Object.fromEntries(Array.from({ length: limit }, (_, i) => [`id${i}`, found[i]?.id ?? 0]));
-  const rows = (await details(db, { viewer, ...slots })) as PostRow[];
+  const rows = found.length === 0 ? [] : ((await parts(db, { viewer, ...slots })) as MemberPartRow[]);
   const order = new Map(found.map((r, i) => [r.id, i]));
-  return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+  return postsAnswer(db, rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!), request);
 }
