@@ -85,6 +85,13 @@ describe.each(dialects())('post search on %s', (dialect) => {
     expect(res.json.map((p: { postID: number }) => p.postID)).toEqual(ids.slice(5).reverse());
   });
 
+  it('answers a whole answer of shares with every shared post, none kept before', async () => {
+    const inner = await addPosts(svc.db, Array.from({ length: searchResultLimit }, (_, i) => ({ member: chen, type: net.types.phone, text: `inner ${i}` })));
+    const wrappers = await addPosts(svc.db, inner.map((share, i) => ({ member: chen, type: net.types.phone, text: `wrapper ${i}`, share })));
+    const found = (await search({ Postkey: 'wrapper' })).json as { postID: number; SharePostData: { postID: number } | null }[];
+    expect(found.map((p) => [p.postID, p.SharePostData?.postID])).toEqual(wrappers.map((id, i) => [id, inner[i]]).reverse());
+  });
+
   // Found posts are answered from records kept once for all members and what is the member's own.
   it("answers each found post as GetPostDataByID answers it to the member, shares and likes included, and a new like at once", async () => {
     const [offer] = await addPosts(svc.db, [{ member: chen, type: net.types.phone, text: 'kettle offer', images: ['a1b2c3d4-0000-4000-8000-000000000001.jpg'] }]);

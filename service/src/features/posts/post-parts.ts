@@ -54,8 +54,8 @@ export function recordJson(part: PostPart, shared: string | null, liked: boolean
 }
 
 /**
- * The parts of the posts `ids` (at most `partsPerStatement`), kept ones from memory and the
- * others from the store; a post deleted meanwhile is missing from the answer.
+ * The parts of the posts `ids`, kept ones from memory and the others from the store
+ * (`partsPerStatement` a statement); a post deleted meanwhile is missing from the answer.
  */
 export async function postParts(db: Db, ids: readonly number[], request?: object): Promise<Map<number, PostPart>> {
   const found = kept(db, request);
@@ -67,11 +67,12 @@ export async function postParts(db: Db, ids: readonly number[], request?: object
     if (hit) parts.set(id, hit);
     else if (!missing.includes(id)) missing.push(id);
   }
-  if (missing.length === 0) return parts;
-  // Unused slots name id 0, which no post has.
-  const values = Object.fromEntries(idSlots.map((slot, i) => [slot, missing[i] ?? 0]));
-  const made = (await partRows(db, values)).map((r) => [r.id, partOf(r)] as const);
-  for (const [id, part] of made) parts.set(id, part);
-  store?.keep(made);
+  for (let from = 0; from < missing.length; from += partsPerStatement) {
+    // Unused slots name id 0, which no post has.
+    const values = Object.fromEntries(idSlots.map((slot, i) => [slot, missing[from + i] ?? 0]));
+    const made = (await partRows(db, values)).map((r) => [r.id, partOf(r)] as const);
+    for (const [id, part] of made) parts.set(id, part);
+    store?.keep(made);
+  }
   return parts;
 }
