@@ -196,6 +196,9 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('two instances on one PostgreS
   it('deliver a queued push once, and once again when the instance sending it is killed mid-send', async () => {
     const key = await (await fetch(`${a.url}/push/vapid-public-key`)).text();
     const before = await shared.db.selectFrom('push_queue').select(sql<number>`coalesce(max(id), 0)`.as('id')).executeTakeFirstOrThrow();
+    // What earlier checks queued for the owner, who had no device then, is not this check's: left
+    // to the instances' timed sweeps, it would go to the device registered next, or not, by timing.
+    await shared.db.updateTable('push_queue').set({ delivered_at: new Date().toISOString(), outcome: 'none' }).where('delivered_at', 'is', null).where('id', '<=', before.id).execute();
     expect((await owner.call(a, 'RegMobileDevice', { DeviceName: 'browser', OS: 'web', RegistrationKey: push.subscription, UserID: ownerId })).status).toBe(200);
     const type = await shared.db.selectFrom('post_types').select(sql<number>`min(id)`.as('id')).executeTakeFirstOrThrow();
     const post = (await owner.call(a, 'AddPost', { UserID: ownerId, SubCatID: type.id, Text: 'Pushed about', ShareID: -1, Images: '[]' })).json[0];
