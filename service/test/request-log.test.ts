@@ -29,7 +29,7 @@ async function serviceLogging(settings: { requestLogShare: number; slowRequestMs
   const config = { ...loadConfig({}), dataDir, appDir: path.join(dataDir, 'no-app'), ...settings };
   app = await buildApp(config, { log: createLogger('info', sink) });
   app.get('/test/slow', async () => {
-    await new Promise((r) => setTimeout(r, 60));
+    await new Promise((r) => setTimeout(r, 600));
     return 'done';
   });
   app.get('/test/broken', async () => {
@@ -52,7 +52,8 @@ describe('request lines', () => {
   });
 
   it('writes slow requests and failures whatever the share', async () => {
-    const s = await serviceLogging({ requestLogShare: 0, slowRequestMs: 30 });
+    // Far apart, so that on a busy machine the quick failure is not slow too.
+    const s = await serviceLogging({ requestLogShare: 0, slowRequestMs: 300 });
     await s.app.inject({ url: '/test/slow?Password=hunter2' });
     expect((await s.app.inject({ url: '/test/broken' })).statusCode).toBe(500);
     expect(s.requestLines()).toEqual([expect.objectContaining({ msg: 'slow request', url: '/test/slow', level: 40 })]);
