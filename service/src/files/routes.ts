@@ -35,7 +35,7 @@ const formOverheadBytes = 64 * 1024;
 
 const immutable = 'public, max-age=31536000, immutable';
 
-type UploadAnswer = { name: string } | { status: number; error: string; retryAfterSeconds?: number };
+type UploadAnswer = { name: string } | { status: number; error: string } | { busy: DecodeBusyError };
 
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
@@ -68,7 +68,7 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
       await unlink(received).catch(() => undefined);
     }
     if ('name' in answer) return reply.code(200).send(answer);
-    if (answer.retryAfterSeconds) reply.header('Retry-After', String(answer.retryAfterSeconds));
+    if ('busy' in answer) return busy(reply, answer.busy);
     return refuse(reply, answer.status, answer.error);
   });
 
@@ -81,7 +81,7 @@ export const filesRoutes: FastifyPluginAsync<FilesRoutesOptions> = async (app, o
       if (error instanceof AlreadyStoredError) return { status: 409, error: 'A picture of that name is already stored' };
       if (error instanceof TooManyPixelsError) return { status: 413, error: error.message };
       if (error instanceof NotAnImageError) return { status: 400, error: error.message };
-      if (error instanceof DecodeBusyError) return { status: 503, error: error.message, retryAfterSeconds: error.retryAfterSeconds };
+      if (error instanceof DecodeBusyError) return { busy: error };
       // Nothing was stored: the app keeps the picture and the member may send it again.
       request.log.error({ err: error, attachment: form.name, store: store.objects.kind }, 'picture not stored');
       return { status: 503, error: 'The picture could not be stored; try again' };
