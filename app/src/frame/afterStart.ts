@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 
 /**
  * True once the login page is up and the browser is idle: the parts of the frame a
@@ -11,6 +11,13 @@ export function whenIdle(run: () => void, timeoutMs = 2000): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
   if (idle) idle(run, { timeout: timeoutMs });
   else setTimeout(run, 200);
+}
+
+/** Raises `count` by `step` now, and by as much again at each idle moment after, up to `max`. */
+export function growWhenIdle(count: Ref<number>, max: number, step = 1): void {
+  if (count.value >= max) return;
+  count.value = Math.min(max, count.value + step);
+  whenIdle(() => growWhenIdle(count, max, step), 400);
 }
 
 /**
