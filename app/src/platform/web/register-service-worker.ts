@@ -31,10 +31,8 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
  */
 function reportLoadedFiles(worker: ServiceWorker | null | undefined): void {
   if (!worker || typeof PerformanceObserver === 'undefined') return;
-  const tell = (entries: PerformanceEntryList) => {
-    const urls = entries.map((entry) => entry.name).filter((url) => url.includes('/assets/') || url.includes(`/${attachmentPath}`));
-    if (urls.length) (navigator.serviceWorker.controller ?? worker).postMessage({ kind: 'quorvex-cache-assets', urls } satisfies CacheAssetsMessage);
-  };
+  const tell = (entries: PerformanceEntryList) =>
+    askToCache(worker, entries.map((entry) => entry.name).filter((url) => url.includes('/assets/') || url.includes(`/${attachmentPath}`)));
   tell(performance.getEntriesByType('resource'));
   new PerformanceObserver((list) => tell(list.getEntries())).observe({ type: 'resource' });
 }
@@ -57,9 +55,13 @@ export function cacheBuildFilesLater(delayMs = 3000): void {
         const files: unknown = await answer.json();
         if (!Array.isArray(files)) return;
         const urls = files.filter((file): file is string => typeof file === 'string').map((file) => new URL(file, base).href);
-        const worker = navigator.serviceWorker.controller ?? ready.active;
-        if (urls.length && worker) worker.postMessage({ kind: 'quorvex-cache-assets', urls } satisfies CacheAssetsMessage);
+        if (ready.active) askToCache(ready.active, urls);
       })
       .catch(() => undefined);
   }, delayMs);
+}
+
+/** Asks the worker in control of the page (else `worker`) to keep these files. */
+function askToCache(worker: ServiceWorker, urls: string[]): void {
+  if (urls.length) (navigator.serviceWorker.controller ?? worker).postMessage({ kind: 'quorvex-cache-assets', urls } satisfies CacheAssetsMessage);
 }
