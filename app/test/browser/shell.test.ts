@@ -93,6 +93,8 @@ describe('the shell in Chromium against the service', () => {
     expect(checkLogin.postData()).toContain('Password=demo-pass-1');
 
     await expect(title(page)).resolves.toBe('');
+    // The toolbar's first build comes a piece per task and shows once whole.
+    await page.locator('.app-toolbar:not(.building)').waitFor();
     await expect(page.locator('.frame-menu').isVisible()).resolves.toBe(true);
     await expect(counterButtons(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-counter'))))
       .resolves.toEqual(['Friend requests', 'Notifications', 'Search', 'Messages']);
