@@ -22,6 +22,9 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/** Lighthouse ran but reported a runtime error (NO_NAVSTART and the like) instead of figures. */
+class TraceNotRecorded extends Error {}
+
 async function runOnce(target: LighthouseTarget, chromiumPath: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
@@ -40,7 +43,10 @@ async function runOnce(target: LighthouseTarget, chromiumPath: string): Promise<
     if (!audits) throw new Error(`Lighthouse gave no result for ${target.url}`);
     const value = (id: string) => {
       const n = audits[id]?.numericValue;
-      if (typeof n !== 'number') throw new Error(`Lighthouse: no ${id} for ${target.url} (${result?.lhr.runtimeError?.message ?? 'no error given'})`);
+      if (typeof n !== 'number') {
+        const message = `Lighthouse: no ${id} for ${target.url} (${result?.lhr.runtimeError?.message ?? 'no error given'})`;
+        throw result?.lhr.runtimeError ? new TraceNotRecorded(message) : new Error(message);
+      }
       return n;
     };
     return { lcpMs: value('largest-contentful-paint'), tbtMs: value('total-blocking-time'), fcpMs: value('first-contentful-paint') };
@@ -49,10 +55,22 @@ async function runOnce(target: LighthouseTarget, chromiumPath: string): Promise<
   }
 }
 
+/** Lighthouse sometimes fails to record a load's trace (its own advice: run it again); such a run is repeated, twice at most. */
+async function runRecorded(target: LighthouseTarget, chromiumPath: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(target, chromiumPath);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof TraceNotRecorded)) throw error;
+      process.stdout.write(`  (Lighthouse recorded no trace of ${target.url}; measuring that run again)\n`);
+    }
+  }
+}
+
 /** The median of `runs` runs, each in a fresh browser. */
 export async function measureLighthouse(target: LighthouseTarget, chromiumPath: string, runs: number): Promise<LighthouseFigures & { runs: LighthouseFigures[] }> {
   const all: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i++) all.push(await runOnce(target, chromiumPath));
+  for (let i = 0; i < runs; i++) all.push(await runRecorded(target, chromiumPath));
   return {
     lcpMs: median(all.map((r) => r.lcpMs)),
     tbtMs: median(all.map((r) => r.tbtMs)),
