@@ -5,7 +5,10 @@
 //
 //   AB_TREES="before=/tmp/a/service,after=/work/wt/x/service" npx tsx bench/ab-reads.ts   (from service/)
 //   AB_STORE (postgres, with QUORVEX_TEST_PG_URL; or sqlite), AB_SCALE (0.05 of 1,000,000 posts),
-//   AB_ROUNDS (7), AB_SECONDS (3 a measurement), AB_SCENARIOS ("GetWallData"; comma-separated names of bench/measure.ts)
+//   AB_ROUNDS (7), AB_SECONDS (3 a measurement), AB_SCENARIOS ("GetWallData"; comma-separated names of bench/measure.ts),
+//   AB_PG_SCHEMA (a PostgreSQL schema to keep the network in and reuse next time, as bench/run.ts keeps it),
+//   AB_PROFILE (a folder: each server writes a CPU profile of its whole run there as it stops)
+// One checkout alone measures its scenarios against its bare route (with AB_PROFILE, to profile them).
 // Each checkout needs its node_modules (a link to this one's will do); it is started as the
 // benchmark starts the service (src/with-thread-pool.cjs bench/serve.ts, one process).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,16 +22,19 @@ import { nowText } from '../src/db/time.js';
 import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { servingProcess } from '../test/support/service-process.js';
 import { generateNetwork } from './generate.js';
+import { analyzeSchema, keptNetwork, noteKeptNetwork } from './kept-schema.js';
 import { measure, scenarios, type Measurement, type Viewer } from './measure.js';
 
 const trees = (process.env.AB_TREES ?? '').split(',').filter(Boolean).map((pair) => pair.split('=') as [string, string]);
-if (trees.length < 2) throw new Error('AB_TREES names at least two service folders: name=dir,name=dir');
+if (trees.length < 1) throw new Error('AB_TREES names the service folders to compare: name=dir,name=dir');
 const url = process.env.AB_STORE === 'sqlite' ? '' : process.env.QUORVEX_TEST_PG_URL ?? '';
 if (process.env.AB_STORE !== 'sqlite' && !url) throw new Error('PostgreSQL needs QUORVEX_TEST_PG_URL (or AB_STORE=sqlite)');
 const scale = Number(process.env.AB_SCALE ?? 0.05);
 const rounds = Number(process.env.AB_ROUNDS ?? 7);
 const seconds = Number(process.env.AB_SECONDS ?? 3);
 const measured = (process.env.AB_SCENARIOS ?? 'GetWallData').split(',').map((s) => s.trim());
+const keptSchema = url ? process.env.AB_PG_SCHEMA : undefined;
+const profileDir = process.env.AB_PROFILE;
 const connections = 32;
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -39,7 +45,9 @@ function cpuMs(pid: number): number {
 }
 
 function start(dir: string, dataDir: string, schema: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['src/with-thread-pool.cjs', 'bench/serve.ts'], {
+  // The launcher starts the server again with the same flags.
+  const profiling = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = spawn(process.execPath, [...profiling, 'src/with-thread-pool.cjs', 'bench/serve.ts'], {
     cwd: dir,
     env: { ...process.env, QUORVEX_WORKERS: '1', BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: url, BENCH_DATABASE_SCHEMA: url ? schema : '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -55,22 +63,28 @@ function start(dir: string, dataDir: string, schema: string): Promise<{ child: C
   });
 }
 
+/** CLOCK_MONOTONIC in µs: the clock V8 stamps its profiles' samples with. */
+const monotonicUs = () => Number(process.hrtime.bigint() / 1000n);
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-const schema = `bench_ab_${randomBytes(4).toString('hex')}`;
+const schema = keptSchema || `bench_ab_${randomBytes(4).toString('hex')}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-ab-'));
 const handle = await openDatabase(url ? { dataDir, databaseUrl: url, databaseSchema: schema } : { dataDir });
 const servers: { name: string; dir: string; child: ChildProcess; url: string }[] = [];
 try {
   await migrate(handle.db);
-  const network = await generateNetwork(handle.db, { members: Math.round(100_000 * scale), posts: Math.round(1_000_000 * scale), viewers: 50 }, () => {});
-  // The schema's own tables: a bare ANALYZE also reads other schemas, which other runs may be dropping.
-  if (url) for (const table of ['members', 'posts', 'likes', 'comments', 'friendships', 'notifications']) await sql`analyze ${sql.id(table)}`.execute(handle.db);
-  else await sql`analyze`.execute(handle.db);
+  const size = { members: Math.round(100_000 * scale), posts: Math.round(1_000_000 * scale), viewers: 50 };
+  let network = keptSchema ? await keptNetwork(handle.db, size) : undefined;
+  if (!network) {
+    network = await generateNetwork(handle.db, size, () => {});
+    await (url ? analyzeSchema(handle.db) : sql`analyze`.execute(handle.db));
+    if (keptSchema) await noteKeptNetwork(handle.db, size, network);
+  }
   const viewers: Viewer[] = [];
   for (const id of network.viewers) {
     const cookie = randomBytes(32).toString('base64url');
@@ -80,6 +94,8 @@ try {
   for (const [name, dir] of trees) servers.push({ name, dir, ...(await start(dir, dataDir, schema)) });
   const list = scenarios(network.oldestPostId, network.newestPostId).filter((s) => s.name === 'bare route' || measured.includes(s.name));
   for (const server of servers) for (const scenario of list) await measure(scenario, { url: server.url, viewers, connections, durationSeconds: 1 });
+  /** When each measurement ran, on the clock of the servers' CPU profiles (bench/profile-windows.ts reads them). */
+  const windows: { pid: number; scenario: string; round: number; fromUs: number; toUs: number }[] = [];
   type Run = Measurement & { cpuUsPerRequest: number; ratioToBare?: number };
   const runs = new Map<string, Run[]>();
   for (let round = 0; round < rounds; round++) {
@@ -88,7 +104,9 @@ try {
       for (const scenario of list) {
         const pid = servingProcess(server.child.pid!);
         const before = cpuMs(pid);
+        const began = monotonicUs();
         const m = await measure(scenario, { url: server.url, viewers, connections, durationSeconds: seconds });
+        windows.push({ pid, scenario: scenario.name, round: round + 1, fromUs: began, toUs: monotonicUs() });
         const run: Run = { ...m, cpuUsPerRequest: ((cpuMs(pid) - before) * 1000) / Math.max(1, m.requestsPerSecond * seconds) };
         if (scenario.name === 'bare route') bare = m.requestsPerSecond;
         else run.ratioToBare = m.requestsPerSecond / bare;
@@ -105,7 +123,7 @@ try {
       const of = runs.get(`${server.name}\t${scenario.name}`)!;
       const row = {
         checkout: server.name, dir: server.dir, scenario: scenario.name,
-        requestsPerSecond: median(of.map((r) => r.requestsPerSecond)), p50Ms: median(of.map((r) => r.p50Ms)), p99Ms: median(of.map((r) => r.p99Ms)),
+        requestsPerSecond: median(of.map((r) => r.requestsPerSecond)), requestsPerSecondEachRound: of.map((r) => Math.round(r.requestsPerSecond)), p50Ms: median(of.map((r) => r.p50Ms)), p99Ms: median(of.map((r) => r.p99Ms)),
         cpuUsPerRequest: median(of.map((r) => r.cpuUsPerRequest)),
         ratioToBare: scenario.name === 'bare route' ? 1 : median(of.map((r) => r.ratioToBare!)),
         ratiosToBare: of.map((r) => r.ratioToBare ?? 1), errors: of.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
@@ -121,12 +139,14 @@ try {
   const file = join(resultsDir, `ab-reads-${at.replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, JSON.stringify({ at, store: url ? 'postgres' : 'sqlite', scale, rounds, seconds, connections, table }, null, 2));
   log(`\nwritten to ${file}`);
+  if (profileDir) writeFileSync(join(profileDir, 'windows.json'), JSON.stringify(windows));
 } finally {
   for (const server of servers) {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
   }
+  if (profileDir) log(`CPU profiles in ${profileDir}: npx tsx bench/profile-windows.ts ${profileDir}`);
   await handle.close();
-  if (url) await dropPostgresSchema(url, schema);
+  if (url && !keptSchema) await dropPostgresSchema(url, schema);
   rmSync(dataDir, { recursive: true, force: true });
 }

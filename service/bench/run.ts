@@ -6,6 +6,8 @@
 //   QUORVEX_BENCH_SECONDS   measured time per scenario, split over three rounds (default 12)
 //   QUORVEX_BENCH_PG_URL    PostgreSQL to measure on (else QUORVEX_TEST_PG_URL; neither: SQLite only)
 //   QUORVEX_BENCH_KEEP      a folder to keep the generated SQLite network in and reuse next time
+//   QUORVEX_BENCH_PG_SCHEMA a PostgreSQL schema to keep the generated network in and reuse next time
+//                           (made when missing, never dropped; the network is noted in the schema's comment)
 //   QUORVEX_BENCH_STORES    the stores to measure, comma-separated (default sqlite,postgres; postgres needs a URL)
 //   QUORVEX_BENCH_ONLY      "uploads": only the picture parts, on SQLite; "reads": the reads' tables only
 //                           (in the service, from outside, on all cores), without messaging and pictures
@@ -19,6 +21,7 @@ import { dropPostgresSchema, migrate, openDatabase } from '../src/db/open.js';
 import { nowText } from '../src/db/time.js';
 import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { generateNetwork, type GeneratedNetwork, type NetworkSize } from './generate.js';
+import { analyzeSchema, keptNetwork, noteKeptNetwork } from './kept-schema.js';
 import { answerProblems } from '@quorvex/protocol';
 import { appHeaders, measure, scenarios, type LoadOptions, type Measurement, type Scenario, type Viewer } from './measure.js';
 import { checkPeopleAnswers, peopleCosts, peopleScenarios, preparePeopleBench } from './people.js';
@@ -39,6 +42,8 @@ interface Target {
   dataDir: string;
   databaseUrl?: string;
   databaseSchema?: string;
+  /** The PostgreSQL schema is kept for the next run (QUORVEX_BENCH_PG_SCHEMA). */
+  keep?: boolean;
   cleanUp(): Promise<void>;
 }
 
@@ -47,17 +52,22 @@ async function prepare(target: Target): Promise<{ network: GeneratedNetwork; vie
   try {
     await migrate(handle.db);
     const marker = join(target.dataDir, 'bench-network.json');
+    const keptInSchema = target.dialect === 'postgres' && target.keep ? await keptNetwork(handle.db, size) : undefined;
     let network: GeneratedNetwork;
     if (target.dialect === 'sqlite' && existsSync(marker) && JSON.parse(readFileSync(marker, 'utf8')).size?.posts === size.posts) {
       network = JSON.parse(readFileSync(marker, 'utf8')).network;
       log(`  reusing the network in ${target.dataDir}`);
+    } else if (keptInSchema) {
+      network = keptInSchema;
+      log(`  reusing the network in schema ${target.databaseSchema}`);
     } else {
       const began = Date.now();
       network = await generateNetwork(handle.db, size, log);
       // What an operator runs after a bulk load, so the planner knows the tables' sizes.
-      await sql`analyze`.execute(handle.db);
+      await (target.dialect === 'postgres' ? analyzeSchema(handle.db) : sql`analyze`.execute(handle.db));
       log(`  generated in ${((Date.now() - began) / 1000).toFixed(0)} s`);
       if (target.dialect === 'sqlite') writeFileSync(marker, JSON.stringify({ size, network }));
+      if (target.dialect === 'postgres' && target.keep) await noteKeptNetwork(handle.db, size, network);
     }
     await preparePeopleBench(handle.db);
     const viewers: Viewer[] = [];
@@ -277,15 +287,17 @@ function sqliteTarget(): Target {
 }
 
 function postgresTarget(url: string): Target {
-  const schema = `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const kept = process.env.QUORVEX_BENCH_PG_SCHEMA;
+  const schema = kept || `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-pg-'));
   return {
     dialect: 'postgres',
     dataDir,
     databaseUrl: url,
     databaseSchema: schema,
+    keep: Boolean(kept),
     async cleanUp() {
-      await dropPostgresSchema(url, schema);
+      if (!kept) await dropPostgresSchema(url, schema);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
