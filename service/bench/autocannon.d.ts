@@ -29,6 +29,10 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** A run: its result, and each answer as it comes (latency in ms, not rounded). */
+  interface Run extends Promise<Result> {
+    on(event: 'response', listener: (client: unknown, statusCode: number, bytes: number, latencyMs: number) => void): Run;
+  }
+  function autocannon(options: Options): Run;
   export default autocannon;
 }

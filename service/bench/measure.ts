@@ -20,7 +20,10 @@ export interface Measurement {
   name: string;
   requestsPerSecond: number;
   p50Ms: number;
+  /** autocannon's p99, in whole milliseconds (its histogram drops the fraction: "1" is anything under 2). */
   p99Ms: number;
+  /** The p99 of the answers' own latencies, to the microsecond. */
+  p99ExactMs?: number;
   errors: number;
   non2xx: number;
 }
@@ -34,10 +37,18 @@ export interface LoadOptions {
   durationSeconds: number;
 }
 
+/** The `share` percentile of `latencies`, rounded to the microsecond (0 when there are none). */
+function exactPercentile(latencies: number[], share: number): number {
+  if (latencies.length === 0) return 0;
+  const sorted = Float64Array.from(latencies).sort();
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)] * 1000) / 1000;
+}
+
 /** Every request of the run goes out as the next viewer in turn, with that viewer's session. */
 export async function measure(scenario: Scenario, options: LoadOptions): Promise<Measurement> {
   let turn = 0;
-  const result = await autocannon({
+  const latencies: number[] = [];
+  const run = autocannon({
     url: options.url,
     connections: options.connections,
     duration: options.durationSeconds,
@@ -52,11 +63,14 @@ export async function measure(scenario: Scenario, options: LoadOptions): Promise
       },
     ],
   });
+  run.on('response', (_client, statusCode, _bytes, latencyMs) => void (statusCode < 300 && latencies.push(latencyMs)));
+  const result = await run;
   return {
     name: scenario.name,
     requestsPerSecond: result.requests.average,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    p99ExactMs: exactPercentile(latencies, 0.99),
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
   };
