@@ -36,6 +36,8 @@ const sharedIn = (answer: any[], k: Cast) => postIn(answer, k.share).SharePostDa
 
 interface Case {
   write: string;
+  /** Written before the reads are warmed. */
+  before?: (callers: Record<string, Caller>, cast: Cast) => Promise<unknown>;
   act: (callers: Record<string, Caller>, cast: Cast, store: StoreAccess) => Promise<unknown>;
   reads: Read[];
 }
@@ -56,6 +58,26 @@ const cases: Case[] = [
       { as: 'other', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, likes: 1, LikedMe: false }) },
       { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post, likes: 1, LikedMe: true }) },
       { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post, likes: 1, LikedMe: false }) },
+      { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
+    ],
+  },
+  {
+    write: 'an unlike',
+    before: (c, k) => c.viewer.call('AddLike', { UserID: k.viewer, PostID: k.post }),
+    act: (c, k) => c.viewer.call('RemoveLike', { UserID: k.viewer, PostID: k.post }),
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(postIn(a, k.post)).toMatchObject({ likes: 0, LikedMe: false }) },
+      { as: 'viewer', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, LikedMe: false }) },
+      { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post, likes: 0, LikedMe: false }) },
+    ],
+  },
+  {
+    // (The case's own share was written straight into the store, without counting it.)
+    write: 'a share',
+    act: (c, k) => c.other.call('AddPost', { UserID: k.other, SubCatID: k.type, Text: 'shared again', ShareID: k.post, Images: '[]' }),
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(a[0]).toMatchObject({ memberID: k.other, SharePostData: { postID: k.post, shares: 1 } }) },
+      { as: 'author', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post, shares: 1 }) },
       { as: 'author', method: 'GetWallData', see: (a) => expect(a.Notifications).toBe(1) },
     ],
   },
@@ -89,6 +111,17 @@ const cases: Case[] = [
       { as: 'viewer', method: 'GetPosts', fields: friendsOnly, see: (a, k) => expect(sharedIn(a, k)).toBeNull() },
       { as: 'other', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k)).toMatchObject({ postID: k.post }) },
       { as: 'viewer', method: 'GetWallData', see: (a, k) => expect(a.SuggestedFriends.map((s: any) => s.pmk_ID)).not.toContain(k.author) },
+    ],
+  },
+  {
+    // The other way round: a member blocked by the author no longer sees the author's posts either.
+    write: 'a block of the reader by the author',
+    act: (c, k) => c.author.call('ReportUser', { UserID: k.author, FriendID: k.viewer }),
+    reads: [
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.author) },
+      { as: 'viewer', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a.map((p: any) => p.memberID)).not.toContain(k.author) },
+      { as: 'viewer', method: 'GetPosts', fields: wall, see: (a, k) => expect(sharedIn(a, k)).toBeNull() },
+      { as: 'other', method: 'GetPosts', fields: pageFromPost, see: (a, k) => expect(a[0]).toMatchObject({ postID: k.post }) },
     ],
   },
   {
@@ -188,7 +221,7 @@ describe.each(dialects())('answers read after each write on %s', (dialect) => {
     await svc.close();
   });
 
-  it.each(cases)('$write', async ({ act, reads }) => {
+  it.each(cases)('$write', async ({ before, act, reads }) => {
     const place = { country: net.countries.jordan, city: net.cities.amman, category: net.categories.cars };
     const ids = { author: 0, friend: 0, viewer: 0, other: 0 };
     for (const who of Object.keys(ids) as (keyof typeof ids)[]) ids[who] = await addMember(svc.db, { first: who, ...place });
@@ -205,6 +238,7 @@ describe.each(dialects())('answers read after each write on %s', (dialect) => {
       expect(res.status, res.text).toBe(status);
       return res.json;
     };
+    if (before) expect(((await before(callers, cast)) as { status: number }).status).toBe(200);
     // Warm: every read answered twice before the write.
     for (const r of reads) {
       await read(r, 200);

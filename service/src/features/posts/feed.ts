@@ -15,6 +15,8 @@ import type { Db } from '../../db/tables.js';
 import { likedBy } from './post-rows.js';
 import { postParts, recordJson } from './post-parts.js';
 import { postVisibleTo } from '../../db/visibility.js';
+import { lastAtOrBelow, postIndexOf } from './post-index.js';
+import { likedOf, memberViewOf, sees } from './member-view.js';
 
 export const feedPageSize = 10;
 
@@ -70,6 +72,10 @@ export async function feedPage(db: Db, viewer: number, query: FeedQuery, request
   const below = maxId > 0;
   const selection: Selection = selector === wholeWall ? 'wall' : selector === friendsPosts ? 'friends' : 'member';
   const filtered = Boolean(keyword);
+  if (selection === 'wall' && !filtered) {
+    const rows = await wallFromMemory(db, viewer, maxId, request);
+    if (rows) return postsAnswer(db, rows, request, true);
+  }
   const key = `${below}/${selection}/${filtered}`;
   let page = pageQueries.get(key);
   if (!page) pageQueries.set(key, (page = pageQuery(below, selection, filtered)));
@@ -77,14 +83,48 @@ export async function feedPage(db: Db, viewer: number, query: FeedQuery, request
   return postsAnswer(db, rows, request);
 }
 
-/** The records of `rows`' posts in their order, as JSON: the kept parts with the member's own; a post deleted meanwhile is left out. */
-export async function postsAnswer(db: Db, rows: readonly MemberPartRow[], request?: object): Promise<JsonAnswer<Post[]>> {
+/**
+ * A page of the whole wall as `viewer` sees it, cut from the kept post index and the
+ * member's kept view (the rule of `postVisibleTo`): the same rows the page's statement
+ * answers. Undefined when nothing may be kept now.
+ */
+async function wallFromMemory(db: Db, viewer: number, maxId: number, request?: object): Promise<MemberPartRow[] | undefined> {
+  const index = await postIndexOf(db, request);
+  const view = index && (await memberViewOf(db, viewer, request));
+  if (!index || !view) return undefined;
+  const rows: MemberPartRow[] = [];
+  const newest = await index.newest();
+  let next = maxId > 0 ? Math.min(maxId - 1, newest) : newest;
+  while (rows.length < feedPageSize && next > 0) {
+    const block = await index.blockHolding(next);
+    for (let i = lastAtOrBelow(block.ids, next); i >= 0 && rows.length < feedPageSize; i--) {
+      const id = block.ids[i];
+      if (!sees(view, id, block.authors[i])) continue;
+      const share = block.shares[i];
+      rows.push({ id, share_id: share || null, liked: 0, share_visible: share && sees(view, share, block.shareAuthors[i]) ? 1 : 0, share_liked: 0 });
+    }
+    next = block.below;
+  }
+  const liked = await likedOf(db, viewer, view, rows.flatMap((r) => (r.share_id === null ? [r.id] : [r.id, r.share_id])));
+  for (const r of rows) {
+    r.liked = liked.has(r.id) ? 1 : 0;
+    r.share_liked = r.share_id !== null && liked.has(r.share_id) ? 1 : 0;
+  }
+  return rows;
+}
+
+/**
+ * The records of `rows`' posts in their order, as JSON: the kept parts with the member's own;
+ * a post deleted meanwhile is left out. `readAhead`, for pages of consecutive posts: a post of
+ * `rows` not kept yet is read with its neighbours (see `runSpan`).
+ */
+export async function postsAnswer(db: Db, rows: readonly MemberPartRow[], request?: object, readAhead = false): Promise<JsonAnswer<Post[]>> {
   const ids: number[] = [];
   for (const r of rows) {
     ids.push(r.id);
     if (Number(r.share_visible)) ids.push(r.share_id!);
   }
-  const parts = rows.length === 0 ? new Map() : await postParts(db, ids, request);
+  const parts = rows.length === 0 ? new Map() : await postParts(db, ids, request, readAhead ? rows.map((r) => r.id) : []);
   const records: string[] = [];
   for (const r of rows) {
     const part = parts.get(r.id);

@@ -5,7 +5,7 @@
 // kept yet. Kept under the same write token as the answers (answer-cache.ts), so any
 // write lets them all go.
 import { valueStore } from '../../db/answer-cache.js';
-import { prepared } from '../../db/prepared.js';
+import { prepared, unprobed } from '../../db/prepared.js';
 import type { Db } from '../../db/tables.js';
 import { shownFields } from './post-records.js';
 import { nameIn, pictures } from './post-rows.js';
@@ -23,8 +23,9 @@ const kept = valueStore<PostPart, number>({ entries: 200_000, size: 50_000_000 }
 export const partsPerStatement = 20;
 const idSlots = Array.from({ length: partsPerStatement }, (_, i) => `id${i}`);
 
-const partRows = prepared(idSlots, (db, s) =>
-  (db as Db)
+/** Every member's part of the posts, to be narrowed by a condition on `p.id`. */
+function selectParts(db: Db) {
+  return db
     .selectFrom('posts as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
     .select([
@@ -34,9 +35,19 @@ const partRows = prepared(idSlots, (db, s) =>
       nameIn('cities', 'm.city_id').as('city'),
       nameIn('post_types', 'p.sub_category_id').as('sub_cat_name'),
       pictures('p').as('images'),
-    ])
-    .where('p.id', 'in', idSlots.map((slot) => (s as Record<string, never>)[slot])),
-);
+    ]);
+}
+
+const partRows = prepared(idSlots, (db, s) => selectParts(db as Db).where('p.id', 'in', idSlots.map((slot) => (s as Record<string, never>)[slot])));
+
+/**
+ * Ids a run spans: run `k` holds the posts with ids from k × span up to (not with) (k + 1) × span.
+ * A page of the wall read for the first time reads the whole runs its posts are in: the
+ * next page down is in them too, and a range of posts costs less a post than one by one.
+ */
+export const runSpan = 64;
+
+const runRows = prepared(['from', 'to'] as const, (db, s) => selectParts(db as Db).where('p.id', '>=', unprobed(s.from)).where('p.id', '<', unprobed(s.to)));
 
 type PartRow = Awaited<ReturnType<typeof partRows>>[number];
 
@@ -55,18 +66,26 @@ export function recordJson(part: PostPart, shared: string | null, liked: boolean
 
 /**
  * The parts of the posts `ids`, kept ones from memory and the others from the store
- * (`partsPerStatement` a statement); a post deleted meanwhile is missing from the answer.
+ * (`partsPerStatement` a statement; those also in `withRuns`, the whole runs they are in); a
+ * post deleted meanwhile is missing from the answer.
  */
-export async function postParts(db: Db, ids: readonly number[], request?: object): Promise<Map<number, PostPart>> {
+export async function postParts(db: Db, ids: readonly number[], request?: object, withRuns: readonly number[] = []): Promise<Map<number, PostPart>> {
   const found = kept(db, request);
   const store = found instanceof Promise ? await found : found;
   const parts = new Map<number, PostPart>();
-  const missing: number[] = [];
+  let missing: number[] = [];
   for (const id of ids) {
     const hit = store?.get(id);
     if (hit) parts.set(id, hit);
     else if (!missing.includes(id)) missing.push(id);
   }
+  const runs = new Set(missing.filter((id) => withRuns.includes(id)).map((id) => Math.floor(id / runSpan)));
+  for (const run of runs) {
+    const made = (await runRows(db, { from: run * runSpan, to: (run + 1) * runSpan })).map((r) => [r.id, partOf(r)] as const);
+    for (const [id, part] of made) if (ids.includes(id)) parts.set(id, part);
+    store?.keep(made);
+  }
+  if (runs.size > 0) missing = missing.filter((id) => !runs.has(Math.floor(id / runSpan)));
   for (let from = 0; from < missing.length; from += partsPerStatement) {
     // Unused slots name id 0, which no post has.
     const values = Object.fromEntries(idSlots.map((slot, i) => [slot, missing[from + i] ?? 0]));

@@ -1,0 +1,104 @@
+// Which posts there are, by id, with each one's author and the post it shares (and that
+// post's author): what a page of the whole wall is cut from. Kept in blocks of consecutive
+// ids between writes, under the same write token as the kept answers (answer-cache.ts), so
+// a page of the wall computed for the first time is cut from memory once its block was
+// read; any write lets every block go.
+import { sql } from 'kysely';
+import { valueStore } from '../../db/answer-cache.js';
+import { prepared, unprobed } from '../../db/prepared.js';
+import type { Db } from '../../db/tables.js';
+
+/** Ids a block spans: block `k` holds the posts with ids from k × span up to (not with) (k + 1) × span. */
+export const blockSpan = 1024;
+
+/** The posts of one block, ascending by id; 0 where a post shares none. */
+export interface PostBlock {
+  ids: Float64Array;
+  authors: Float64Array;
+  shares: Float64Array;
+  shareAuthors: Float64Array;
+  /** The newest post below the block; 0 when there is none. */
+  below: number;
+}
+
+// A million posts at most (32 bytes a post).
+const blocks = valueStore<PostBlock, number>({ entries: 4096, size: 1_000_000 }, (block) => block.ids.length + 1);
+const newestPost = valueStore<number, number>({ entries: 1 });
+
+const blockRows = prepared(['from', 'to'] as const, (db, s) =>
+  (db as Db)
+    .selectFrom('posts as p')
+    .leftJoin('posts as s', 's.id', 'p.share_id')
+    .select(['p.id', 'p.member_id', 's.id as share_id', 's.member_id as share_member'])
+    .where('p.id', '>=', unprobed(s.from))
+    .where('p.id', '<', unprobed(s.to))
+    .orderBy('p.id'),
+);
+
+const newestBelow = prepared(['below'] as const, (db, s) =>
+  (db as Db).selectFrom('posts').select(sql<number | null>`max(id)`.as('id')).where('id', '<', unprobed(s.below)));
+
+const newest = prepared([] as const, (db) => (db as Db).selectFrom('posts').select(sql<number | null>`max(id)`.as('id')));
+
+async function readBlock(db: Db, k: number): Promise<PostBlock> {
+  const from = k * blockSpan;
+  const rows = await blockRows(db, { from, to: from + blockSpan });
+  const [lower] = from > 0 ? await newestBelow(db, { below: from }) : [];
+  const block: PostBlock = {
+    ids: new Float64Array(rows.length),
+    authors: new Float64Array(rows.length),
+    shares: new Float64Array(rows.length),
+    shareAuthors: new Float64Array(rows.length),
+    below: Number(lower?.id ?? 0),
+  };
+  rows.forEach((r, i) => {
+    block.ids[i] = r.id;
+    block.authors[i] = r.member_id;
+    block.shares[i] = r.share_id ?? 0;
+    block.shareAuthors[i] = r.share_member ?? 0;
+  });
+  return block;
+}
+
+export interface PostIndex {
+  /** The newest post's id; 0 when there is none. */
+  newest(): Promise<number>;
+  /** The block that holds the id `id` (whether or not a post has it). */
+  blockHolding(id: number): Promise<PostBlock>;
+}
+
+/** The index as of the write token of `request`, or undefined when nothing may be kept now. */
+export async function postIndexOf(db: Db, request?: object): Promise<PostIndex | undefined> {
+  const [keptBlocks, keptNewest] = await Promise.all([blocks(db, request), newestPost(db, request)]);
+  if (!keptBlocks || !keptNewest) return undefined;
+  return {
+    async newest() {
+      const hit = keptNewest.get(0);
+      if (hit !== undefined) return hit;
+      const [row] = await newest(db, {});
+      const id = Number(row?.id ?? 0);
+      keptNewest.keep([[0, id]]);
+      return id;
+    },
+    async blockHolding(id) {
+      const k = Math.floor(id / blockSpan);
+      const hit = keptBlocks.get(k);
+      if (hit) return hit;
+      const block = await readBlock(db, k);
+      keptBlocks.keep([[k, block]]);
+      return block;
+    },
+  };
+}
+
+/** The position of the last id at or below `id` in the ascending `ids`; -1 when none is. */
+export function lastAtOrBelow(ids: Float64Array, id: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle] <= id) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
