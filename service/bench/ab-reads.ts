@@ -7,13 +7,14 @@
 //   AB_STORE (postgres, with QUORVEX_TEST_PG_URL; or sqlite), AB_SCALE (0.05 of 1,000,000 posts),
 //   AB_ROUNDS (7), AB_SECONDS (3 a measurement), AB_SCENARIOS ("GetWallData"; comma-separated names of bench/measure.ts),
 //   AB_PG_SCHEMA (a PostgreSQL schema to keep the network in and reuse next time, as bench/run.ts keeps it),
-//   AB_PROFILE (a folder: each server writes a CPU profile of its whole run there as it stops)
+//   AB_PROFILE (a folder: each server writes a CPU profile of its whole run there as it stops),
+//   AB_SQLITE_KEEP (with AB_STORE=sqlite: a folder to keep the network in and reuse, as QUORVEX_BENCH_KEEP of bench/run.ts)
 // One checkout alone measures its scenarios against its bare route (with AB_PROFILE, to profile them).
 // Each checkout needs its node_modules (a link to this one's will do); it is started as the
 // benchmark starts the service (src/with-thread-pool.cjs bench/serve.ts, one process).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -21,7 +22,7 @@ import { dropPostgresSchema, migrate, openDatabase } from '../src/db/open.js';
 import { nowText } from '../src/db/time.js';
 import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { servingProcess } from '../test/support/service-process.js';
-import { generateNetwork } from './generate.js';
+import { generateNetwork, type GeneratedNetwork } from './generate.js';
 import { analyzeSchema, keptNetwork, noteKeptNetwork } from './kept-schema.js';
 import { measure, scenarios, type Measurement, type Viewer } from './measure.js';
 
@@ -35,6 +36,8 @@ const seconds = Number(process.env.AB_SECONDS ?? 3);
 const measured = (process.env.AB_SCENARIOS ?? 'GetWallData').split(',').map((s) => s.trim());
 const keptSchema = url ? process.env.AB_PG_SCHEMA : undefined;
 const profileDir = process.env.AB_PROFILE;
+const keptSqlite = url ? undefined : process.env.AB_SQLITE_KEEP;
+const sqliteMarker = keptSqlite && join(keptSqlite, 'bench-network.json');
 const connections = 32;
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -73,17 +76,20 @@ const median = (values: number[]) => {
 };
 
 const schema = keptSchema || `bench_ab_${randomBytes(4).toString('hex')}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-ab-'));
+if (keptSqlite) mkdirSync(keptSqlite, { recursive: true });
+const dataDir = keptSqlite ?? mkdtempSync(join(tmpdir(), 'quorvex-bench-ab-'));
 const handle = await openDatabase(url ? { dataDir, databaseUrl: url, databaseSchema: schema } : { dataDir });
 const servers: { name: string; dir: string; child: ChildProcess; url: string }[] = [];
 try {
   await migrate(handle.db);
   const size = { members: Math.round(100_000 * scale), posts: Math.round(1_000_000 * scale), viewers: 50 };
-  let network = keptSchema ? await keptNetwork(handle.db, size) : undefined;
+  const keptInFile = sqliteMarker && existsSync(sqliteMarker) ? (JSON.parse(readFileSync(sqliteMarker, 'utf8')) as { size: typeof size; network: GeneratedNetwork }) : undefined;
+  let network = keptSchema ? await keptNetwork(handle.db, size) : keptInFile?.size.posts === size.posts ? keptInFile.network : undefined;
   if (!network) {
     network = await generateNetwork(handle.db, size, () => {});
     await (url ? analyzeSchema(handle.db) : sql`analyze`.execute(handle.db));
     if (keptSchema) await noteKeptNetwork(handle.db, size, network);
+    if (sqliteMarker) writeFileSync(sqliteMarker, JSON.stringify({ size, network }));
   }
   const viewers: Viewer[] = [];
   for (const id of network.viewers) {
@@ -148,5 +154,5 @@ try {
   if (profileDir) log(`CPU profiles in ${profileDir}: npx tsx bench/profile-windows.ts ${profileDir}`);
   await handle.close();
   if (url && !keptSchema) await dropPostgresSchema(url, schema);
-  rmSync(dataDir, { recursive: true, force: true });
+  if (!keptSqlite) rmSync(dataDir, { recursive: true, force: true });
 }
