@@ -15,6 +15,9 @@ export async function renderCards(posts: Post[], serverService: string, memberId
     GetAttachmentPath: attachment,
     GetFirstPath: attachment,
     _: (label: string) => label,
+    // Nothing waits to be sent on the static page.
+    Outbox: [],
+    UnsentPhoto: () => '',
   }) as unknown as PageScope;
   const app = createSSRApp({
     render: () => posts.map((post, index) => h('div', { class: 'post-feed-item', 'data-index': index }, [h(PostCard, { post, index })])),
