@@ -35,6 +35,31 @@ export interface KeptValues<V, K = string> {
 }
 
 /**
+ * What one call may use of the values held, and keep: those of the token it read. A class, so
+ * that a lookup makes no functions (each a defineProperty for its name as tsx compiles them).
+ */
+class KeptUnder<V, K> implements KeptValues<V, K> {
+  constructor(
+    private readonly held: Held<V, K>,
+    private readonly version: string,
+    private readonly add: (held: Held<V, K>, key: K, value: V) => void,
+  ) {}
+
+  get(key: K): V | undefined {
+    return this.held.version === this.version ? this.held.entries.get(key) : undefined;
+  }
+
+  keep(entries: Iterable<readonly [K, V]>): void {
+    // A value is computed after the token was read, so it holds every write counted in
+    // it. One computed while a write was under way may be kept under the old token: the
+    // next call reads the new one before anything is served, and drops it. Once a call
+    // has seen the new token nothing is kept under the old one.
+    if (this.held.version !== this.version) return;
+    for (const [key, value] of entries) this.add(this.held, key, value);
+  }
+}
+
+/**
  * `(db, request?)` answers the values kept for the database's token, or undefined when
  * nothing may be kept now. The kept values are shared by every caller: callers must not
  * change them. `request`, the call they are looked up for, lets the token be read once per
@@ -81,18 +106,7 @@ export function valueStore<V, K extends string | number = string>(limits: CacheL
       held.head = 0;
       held.size = 0;
     }
-    const kept = held;
-    return {
-      get: (key) => (kept.version === version ? kept.entries.get(key) : undefined),
-      keep(entries) {
-        // A value is computed after the token was read, so it holds every write counted in
-        // it. One computed while a write was under way may be kept under the old token: the
-        // next call reads the new one before anything is served, and drops it. Once a call
-        // has seen the new token nothing is kept under the old one.
-        if (kept.version !== version) return;
-        for (const [key, value] of entries) add(kept, key, value);
-      },
-    };
+    return new KeptUnder(held, version, add);
   }
 
   // Read before computing: a write while a value is computed leaves it under the old token.
