@@ -93,6 +93,19 @@ describe.skipIf(!process.env.QUORVEX_TEST_PG_URL)('write notices on PostgreSQL',
     }
   });
 
+  it('settle a call once: its later lookups wait for no trip, and still count what it wrote itself', async () => {
+    const listener = svc.writeListener!;
+    const call = {};
+    const first = await listener.settled(call);
+    expect(first).toBeDefined();
+    // Answered at once, not after another round trip.
+    expect(listener.settled(call)).toBe(first);
+    await svc.db.updateTable('posts').set({ text: 'written by the call' }).where('id', '=', post).execute();
+    const afterOwnWrite = listener.settled(call);
+    expect(afterOwnWrite).not.toBe(first);
+    expect(afterOwnWrite).toBe(listener.current());
+  });
+
   it('are not relied on while the listening connection is lost: every answer is computed, and the cache starts empty once listening again', async () => {
     const listener = svc.writeListener!;
     const loseListener = async () => {

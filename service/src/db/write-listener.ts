@@ -47,6 +47,9 @@ export interface WriteListener extends WriteVersion, WriteCounter {
   close(): Promise<void>;
 }
 
+/** On a call: its settling round trip is back (true) or failed (false). */
+const tripBackKey = Symbol('settling trip back');
+
 export const listenerApplicationName = 'quorvex-write-listener';
 
 /**
@@ -177,14 +180,21 @@ export function listenForWrites(settings: WriteListenerOptions): WriteListener {
     },
     ownBackend: (pid, present) => void (present ? ownBackends.add(pid) : ownBackends.delete(pid)),
     backendPid: () => (listening ? (all[0].client as unknown as { processID?: number } | null)?.processID : undefined),
-    async settled(call) {
+    settled(call) {
       if (!listening) return undefined;
-      try {
-        await settledFor(call);
-      } catch {
-        return undefined;
-      }
-      return token;
+      // A later lookup of a call whose trip is back waits for nothing more: its token as it stands now.
+      const back = call === undefined ? undefined : (call as Record<symbol, boolean | undefined>)[tripBackKey];
+      if (back !== undefined) return back ? token : undefined;
+      return settledFor(call).then(
+        () => {
+          if (call !== undefined) (call as Record<symbol, boolean>)[tripBackKey] = true;
+          return token;
+        },
+        () => {
+          if (call !== undefined) (call as Record<symbol, boolean>)[tripBackKey] = false;
+          return undefined;
+        },
+      );
     },
     ready: () => (listening ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
     async close() {
