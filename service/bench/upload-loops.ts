@@ -20,13 +20,18 @@ export type LoopAnswer = { perSecond: number } | { statuses: Record<string, numb
 
 const open: DecodeGate = { run: (_held, decode) => decode() };
 
-/** `atOnce` loops, each doing `work` on the next photo until the time is up; photos a second. */
+/**
+ * `atOnce` loops, each doing `work` on the photos in turn (starting at its own) until the time is
+ * up; photos a second. Each loop takes every photo in turn: a loop that always took the same one
+ * (the next of all loops' turns, with an even number of loops and two photos) made the quick
+ * upright photos three quarters of the work instead of half.
+ */
 async function loops(atOnce: number, ms: number, photos: Buffer[], work: (photo: Buffer) => Promise<unknown>): Promise<number> {
   const began = performance.now();
   const until = began + ms;
   let done = 0;
   await Promise.all(Array.from({ length: atOnce }, async (_, i) => {
-    for (let turn = i; performance.now() < until; turn += atOnce) {
+    for (let turn = i; performance.now() < until; turn++) {
       await work(photos[turn % photos.length]);
       done++;
     }

@@ -3,7 +3,8 @@
 // same concurrency in one process of its own, started as the service is (same thread pool,
 // same sharp settings). The two run in interleaved rounds, the order swapped each round, and
 // the ratio is the median of the rounds' ratios. Then GetPosts' p99 while the uploads run,
-// against GetPosts quiet just before it; and the service's peak resident memory meanwhile.
+// against GetPosts quiet just before it (judged to the microsecond, autocannon's whole
+// milliseconds shown beside); and the service's peak resident memory meanwhile.
 // Goals: the service at 70 % of the bare loop or better, GetPosts' p99 under twice quiet.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,7 +70,7 @@ export async function benchmarkUploadThroughput(options: UploadThroughputOptions
     await bare(4, 1000);
     await viaService(4, 1000);
     log(`\n  uploads of 12 MP photos (${(photos[0].length / 1e6).toFixed(1)} MB, half turned by EXIF), ${rounds} interleaved rounds of ${ms / 1000} s; the bare loop and the uploads sent from a process of their own`);
-    log(`  ${'at once'.padEnd(8)} ${'service'.padStart(9)} ${'bare sharp'.padStart(11)} ${'ratio'.padStart(6)}  goal         ${'GetPosts p99 quiet → uploading'.padEnd(32)} peak RSS`);
+    log(`  ${'at once'.padEnd(8)} ${'service'.padStart(9)} ${'bare sharp'.padStart(11)} ${'ratio'.padStart(6)}  goal         ${'GetPosts p99 quiet → uploading (to the µs; autocannon\'s whole ms)'.padEnd(58)} peak RSS`);
     const results = [];
     for (const atOnce of [1, 4, 16]) {
       const serviceRates: number[] = [];
@@ -98,11 +99,14 @@ export async function benchmarkUploadThroughput(options: UploadThroughputOptions
         getPostsQuiet: quiet,
         getPostsUploading: busy,
         servicePerSecondWithGetPosts: uploading,
-        p99Met: busy.p99Ms <= 2 * Math.max(1, quiet.p99Ms) && busy.errors === 0 && busy.non2xx === 0,
+        // Judged on the latencies to the microsecond: autocannon's whole milliseconds make a
+        // quiet "1" anything from 1.0 to 1.99 ms.
+        p99Met: busy.p99ExactMs! <= 2 * quiet.p99ExactMs! && busy.errors === 0 && busy.non2xx === 0,
+        p99MetInWholeMs: busy.p99Ms <= 2 * Math.max(1, quiet.p99Ms),
         peakMb,
       };
       results.push(row);
-      log(`  ${String(atOnce).padEnd(8)} ${`${row.servicePerSecond.toFixed(2)}/s`.padStart(9)} ${`${row.barePerSecond.toFixed(2)}/s`.padStart(11)} ${`${(ratio * 100).toFixed(0)} %`.padStart(6)}  ≥70 % ${(row.met ? 'met' : 'MISSED').padEnd(6)} ${`${quiet.p99Ms} → ${busy.p99Ms} ms ${row.p99Met ? 'met' : 'MISSED'} (≤ 2×)`.padEnd(32)} ${peakMb} MB`);
+      log(`  ${String(atOnce).padEnd(8)} ${`${row.servicePerSecond.toFixed(2)}/s`.padStart(9)} ${`${row.barePerSecond.toFixed(2)}/s`.padStart(11)} ${`${(ratio * 100).toFixed(0)} %`.padStart(6)}  ≥70 % ${(row.met ? 'met' : 'MISSED').padEnd(6)} ${`${quiet.p99ExactMs!.toFixed(2)} → ${busy.p99ExactMs!.toFixed(2)} ms ${row.p99Met ? 'met' : 'MISSED'} (≤ 2×); ${quiet.p99Ms} → ${busy.p99Ms} ms ${row.p99MetInWholeMs ? 'met' : 'MISSED'}`.padEnd(58)} ${peakMb} MB`);
     }
     return { secondsARound: ms / 1000, rounds, results };
   } finally {

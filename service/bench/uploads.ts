@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/open.js';
@@ -57,15 +58,40 @@ export async function phonePhoto(turned: boolean): Promise<Buffer> {
   return (turned ? image.withMetadata({ orientation: 6 }) : image).toBuffer();
 }
 
-export async function upload(url: string, viewer: Viewer, picture: Buffer): Promise<number> {
+// Uploads go out through node:http with the form built around the picture's own buffer: fetch
+// with a FormData copies the picture through web streams several times over, and at 16 at once
+// that kept the sending process's one thread busy all the time (the upload rate then measured the
+// sender). A phone sends its own upload; here one process sends them all, so sending must cost
+// next to nothing.
+const uploadAgent = new Agent({ keepAlive: true });
+
+/** The multipart form of an upload: its framing before and after the picture, which is sent as it is. */
+function uploadFormParts(pictureBytes: number) {
   const id = randomUUID();
-  const form = new FormData();
-  form.append('nameToSave', `${id}.jpg`);
-  form.append('folderToSave', id);
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
-  const answer = await fetch(`${url}/UploadToServer.php`, { method: 'POST', body: form, headers: { ...appHeaders, cookie: viewer.cookie } });
-  await answer.arrayBuffer();
-  return answer.status;
+  const boundary = `quorvex-bench-${randomUUID()}`;
+  const field = (name: string, value: string) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = Buffer.from(`${field('nameToSave', `${id}.jpg`)}${field('folderToSave', id)}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { boundary, head, tail, length: head.length + pictureBytes + tail.length };
+}
+
+export function upload(url: string, viewer: Viewer, picture: Buffer): Promise<number> {
+  const { boundary, head, tail, length } = uploadFormParts(picture.length);
+  return new Promise((resolve, reject) => {
+    const sent = request(`${url}/UploadToServer.php`, {
+      method: 'POST',
+      agent: uploadAgent,
+      headers: { ...appHeaders, cookie: viewer.cookie, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+    }, (answer) => {
+      answer.resume();
+      answer.once('end', () => resolve(answer.statusCode!));
+      answer.once('error', reject);
+    });
+    sent.once('error', reject);
+    sent.write(head);
+    sent.write(picture);
+    sent.end(tail);
+  });
 }
 
 /** Password logins one after another on `loops` connections until `until`; their latencies in ms. */
@@ -91,6 +117,7 @@ interface Phase {
   peakMb: number;
   checkLoginP99Ms: number;
   getPostsP99Ms: number;
+  getPostsP99ExactMs: number;
   getPosts: Measurement;
   uploads?: Record<string, number>;
 }
@@ -129,7 +156,7 @@ export async function benchmarkUploads(options: UploadsBenchOptions) {
       withUploads ? loops.batches({ kind: 'batches', files: batch, ms: phaseSeconds * 1000, url, viewers }) : undefined,
     ]);
     clearInterval(sampler);
-    return { peakMb: Math.round(peakMb), checkLoginP99Ms: Math.round(p99(loginLatencies)), getPostsP99Ms: posts.p99Ms, getPosts: posts, ...(statuses ? { uploads: statuses } : {}) };
+    return { peakMb: Math.round(peakMb), checkLoginP99Ms: Math.round(p99(loginLatencies)), getPostsP99Ms: posts.p99Ms, getPostsP99ExactMs: posts.p99ExactMs!, getPosts: posts, ...(statuses ? { uploads: statuses } : {}) };
   }
 
   await sleep(500);
@@ -145,10 +172,12 @@ export async function benchmarkUploads(options: UploadsBenchOptions) {
   const goals = {
     peakUnderTwiceQuiet: loaded.peakMb < 2 * quiet.peakMb,
     checkLoginP99UnderTwiceQuiet: loaded.checkLoginP99Ms < 2 * quiet.checkLoginP99Ms,
-    getPostsP99UnderTwiceQuiet: loaded.getPostsP99Ms < 2 * Math.max(1, quiet.getPostsP99Ms),
+    // To the microsecond (autocannon's whole milliseconds make a quiet "1" anything under 2 ms), and as autocannon counts.
+    getPostsP99UnderTwiceQuiet: loaded.getPostsP99ExactMs < 2 * quiet.getPostsP99ExactMs,
+    getPostsP99UnderTwiceQuietInWholeMs: loaded.getPostsP99Ms < 2 * Math.max(1, quiet.getPostsP99Ms),
   };
   for (const [name, p] of [['quiet', quiet], ['uploading', loaded]] as const) {
-    log(`  ${name.padEnd(10)} peak RSS ${String(p.peakMb).padStart(5)} MB  CheckLogin p99 ${String(p.checkLoginP99Ms).padStart(5)} ms  GetPosts p99 ${String(p.getPostsP99Ms).padStart(4)} ms (${p.getPosts.requestsPerSecond.toFixed(0)} req/s)${p.uploads ? `  uploads ${JSON.stringify(p.uploads)}` : ''}`);
+    log(`  ${name.padEnd(10)} peak RSS ${String(p.peakMb).padStart(5)} MB  CheckLogin p99 ${String(p.checkLoginP99Ms).padStart(5)} ms  GetPosts p99 ${p.getPostsP99ExactMs.toFixed(2).padStart(6)} ms (${p.getPostsP99Ms} in whole ms, ${p.getPosts.requestsPerSecond.toFixed(0)} req/s)${p.uploads ? `  uploads ${JSON.stringify(p.uploads)}` : ''}`);
   }
   log(`  goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
   return { quiet, uploading: loaded, goals };
