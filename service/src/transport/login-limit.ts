@@ -5,7 +5,7 @@
 // own device token and session is never held back. Every attempt of the methods that
 // check a password, create an account or tell whether a number is taken also counts
 // against the address (429 with Retry-After past either limit).
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { normalisePhone } from '@quorvex/protocol';
 import type { Database } from '../db/tables.js';
@@ -36,7 +36,7 @@ export interface LoginLimitOptions {
 }
 
 export interface LoginLimiter {
-  preHandler: preHandlerAsyncHookHandler;
+  preHandler: preHandlerHookHandler;
   /** Counts a refused login against its phone number, alone and with the address. */
   loginRefused(request: FastifyRequest): Promise<void>;
 }
@@ -72,31 +72,36 @@ export function loginLimiter(options: LoginLimitOptions): LoginLimiter {
   const pairKey = (phone: string, request: FastifyRequest) => `login:${phone}|${request.ip}`;
   const phoneKey = (phone: string) => `phone:${phone}`;
 
-  return {
-    async preHandler(request, reply) {
-      if (!addressLimited.has(methodOf(request))) return;
-      if (options.openMax !== undefined && openMethods.has(methodOf(request))) {
-        const open = await counters.add(`open:${request.ip}`, openWindowMs);
-        if (open.count > options.openMax) {
-          reply.header('Retry-After', secondsUntil(open.resetAt));
-          return sendError(reply, 429, 'Too many attempts; try again later');
-        }
-      }
-      const phone = phoneOf(request);
-      // A device token is worth something only with the session it was answered with: not a guess.
-      if (phone !== '' && (await holdsDeviceSignIn(options.db, request, phone, fieldOf(request, 'Password')))) return;
-
-      const address = await counters.add(`address:${request.ip}`, options.windowMs);
-      const overAddress = address.count > options.max * addressFactor;
-      const pair = phone === '' ? null : await counters.read(pairKey(phone, request));
-      const limited = overAddress ? address : pair && pair.count >= options.max ? pair : null;
-      if (limited) {
-        reply.header('Retry-After', secondsUntil(limited.resetAt));
+  async function limit(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    if (options.openMax !== undefined && openMethods.has(methodOf(request))) {
+      const open = await counters.add(`open:${request.ip}`, openWindowMs);
+      if (open.count > options.openMax) {
+        reply.header('Retry-After', secondsUntil(open.resetAt));
         return sendError(reply, 429, 'Too many attempts; try again later');
       }
-      if (phone === '') return;
-      const wait = loginDelayMs((await counters.read(phoneKey(phone))).count, options.max, options.slowdownMs);
-      if (wait > 0) await sleep(wait);
+    }
+    const phone = phoneOf(request);
+    // A device token is worth something only with the session it was answered with: not a guess.
+    if (phone !== '' && (await holdsDeviceSignIn(options.db, request, phone, fieldOf(request, 'Password')))) return;
+
+    const address = await counters.add(`address:${request.ip}`, options.windowMs);
+    const overAddress = address.count > options.max * addressFactor;
+    const pair = phone === '' ? null : await counters.read(pairKey(phone, request));
+    const limited = overAddress ? address : pair && pair.count >= options.max ? pair : null;
+    if (limited) {
+      reply.header('Retry-After', secondsUntil(limited.resetAt));
+      return sendError(reply, 429, 'Too many attempts; try again later');
+    }
+    if (phone === '') return;
+    const wait = loginDelayMs((await counters.read(phoneKey(phone))).count, options.max, options.slowdownMs);
+    if (wait > 0) await sleep(wait);
+  }
+
+  return {
+    // A callback hook: every other method goes on at once, without a promise and a turn of the microtask queue.
+    preHandler(request, reply, done) {
+      if (!addressLimited.has(methodOf(request))) return done();
+      limit(request, reply).then(() => done(), done);
     },
     async loginRefused(request) {
       const phone = phoneOf(request);

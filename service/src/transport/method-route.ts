@@ -1,6 +1,6 @@
 // `GET|POST /WebService.asmx/:method`: fields from the query or a form-encoded body, read
 // by the catalogue, checked against the session, handed to the method's handler.
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isMethodName, methodPath, methods, onceKeyField, parseFields, type MethodName } from '@quorvex/protocol';
 import type { ServiceConfig } from '../config.js';
@@ -19,7 +19,7 @@ export interface MethodRouteOptions {
   config: ServiceConfig;
   push: PushSender;
   handlers: MethodHandlers;
-  preHandler?: preHandlerAsyncHookHandler[];
+  preHandler?: preHandlerHookHandler[];
   /** Told of every CheckLogin that matched no member. */
   onLoginRefused?: (request: FastifyRequest) => Promise<void>;
 }

@@ -55,9 +55,10 @@ export async function registerOriginChecks(app: FastifyInstance, allowedOrigins:
     // Every call of the packaged web view is preflighted; keep the answer for an hour.
     maxAge: 3600,
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config?.appOnly) return;
-    const problem = appCallProblem(request, allowed);
-    if (problem !== null) return sendError(reply, 403, problem);
+  // A callback hook, as it runs for every request (see request-log.ts); a refusal is sent instead of going on.
+  app.addHook('onRequest', (request, reply, done) => {
+    const problem = request.routeOptions.config?.appOnly ? appCallProblem(request, allowed) : null;
+    if (problem === null) done();
+    else sendError(reply, 403, problem);
   });
 }

@@ -20,12 +20,15 @@ export function pathOnly(url: string): string {
 export function registerRequestLog(app: FastifyInstance, options: RequestLogOptions): void {
   const { share, slowMs, random = Math.random } = options;
   if (share <= 0 && slowMs <= 0) return;
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
     const slow = slowMs > 0 && ms >= slowMs;
-    if (!slow && !(share > 0 && random() < share)) return;
-    const line = { method: request.method, url: pathOnly(request.url), status: reply.statusCode, ms: Math.round(ms), remoteAddress: request.ip };
-    if (slow) request.log.warn(line, 'slow request');
-    else request.log.info(line, 'request');
+    if (slow || (share > 0 && random() < share)) {
+      const line = { method: request.method, url: pathOnly(request.url), status: reply.statusCode, ms: Math.round(ms), remoteAddress: request.ip };
+      if (slow) request.log.warn(line, 'slow request');
+      else request.log.info(line, 'request');
+    }
+    done();
   });
 }
