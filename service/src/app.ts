@@ -1,5 +1,5 @@
 // The service as a Fastify instance, not yet listening.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 import cookie from '@fastify/cookie';
 import { openApiDocument, openApiPath } from '@quorvex/protocol';
@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { proxyTrust, type ServiceConfig } from './config.js';
 import type { Database } from './db/tables.js';
 import { migrate, openDatabase } from './db/open.js';
-import { createLogger, type Log } from './log.js';
+import { createLogger, requestLogOf, type Log } from './log.js';
 import { handlers } from './features/registry.js';
 import type { PushSender } from './features/notifications/push-types.js';
 import { pushSenderFor } from './push/sender.js';
@@ -54,6 +54,7 @@ export async function buildApp(config: ServiceConfig, deps: ServiceDeps = {}): P
     }),
     // One line per request at most, written by registerRequestLog.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogOf as unknown as FastifyServerOptions['childLoggerFactory'],
     trustProxy: proxyTrust(config.trustProxy),
     // GET carries the fields in the address: 4000 characters of Arabic text are 24 KB
     // percent-encoded, past Node's 16 KB limit for the request head.

@@ -58,6 +58,10 @@ describe('request lines', () => {
     expect((await s.app.inject({ url: '/test/broken' })).statusCode).toBe(500);
     expect(s.requestLines()).toEqual([expect.objectContaining({ msg: 'slow request', url: '/test/slow', level: 40 })]);
     expect(s.lines).toContainEqual(expect.objectContaining({ msg: 'request failed', level: 50 }));
+    // Each line names its own request (the request's log is made only when it writes one).
+    const ids = s.lines.filter((l) => l.msg === 'slow request' || l.msg === 'request failed').map((l) => l.reqId);
+    expect(ids).toEqual([expect.stringMatching(/^req-/), expect.stringMatching(/^req-/)]);
+    expect(new Set(ids).size).toBe(2);
     expect(JSON.stringify(s.lines)).not.toContain('hunter2');
   });
 });
