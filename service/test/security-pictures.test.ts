@@ -1,8 +1,8 @@
 // Decoding bombs: pictures are decoded as streams, a few at a time, with a bounded queue.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { getPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Fastify from 'fastify';
@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { createDecodeGate, DecodeBusyError, decodeGateOptions, decodesAtOnce, type DecodeGate } from '../src/files/decode-gate.js';
 import { filesRoutes } from '../src/files/routes.js';
-import { decodeBytes } from '../src/files/image.js';
+import { decodeBytes, normaliseToJpeg } from '../src/files/image.js';
 import { createFileStore } from '../src/files/store.js';
 import { appHeaders, demoPassword } from './support/service.js';
 import { servingProcess } from './support/service-process.js';
@@ -115,6 +115,21 @@ describe('the decode gate', () => {
     ['one at least', 1, 1, 2, 1],
   ])('decodes at once: %s', (_what, wanted, cores, poolSize, expected) => {
     expect(decodesAtOnce(wanted, cores, poolSize)).toBe(expected);
+  });
+});
+
+describe("libvips' threads", () => {
+  const threads = () => readdirSync('/proc/self/task').map((id) => ({ id: Number(id), name: readFileSync(`/proc/self/task/${id}/comm`, 'utf8').trim() }));
+  const open: DecodeGate = { run: (_bytes, decode) => decode() };
+
+  it.skipIf(process.platform !== 'linux')('are put below the event loop shortly after decodes, the event loop left as it was', async () => {
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    await Promise.all(Array.from({ length: 3 }, () => normaliseToJpeg(picture, 1_000_000, open)));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const decoders = threads().filter((thread) => thread.name === 'libvips worker');
+    expect(decoders.length).toBeGreaterThan(0);
+    expect(decoders.map((thread) => getPriority(thread.id))).toEqual(decoders.map(() => 10));
+    expect(getPriority(process.pid)).toBe(0);
   });
 });
 

@@ -16,23 +16,24 @@ const settled = new Set<string>();
 /** A thread names itself as soon as it starts; a name seen after this long is its own. */
 const namingMs = 100;
 
-/** The look again after a decode, for threads that had not named themselves yet. */
-let followUp: ReturnType<typeof setTimeout> | undefined;
+/** The next look at the threads, when one is due. */
+let nextLook: ReturnType<typeof setTimeout> | undefined;
 
 /**
- * Lowers the priority of libvips threads started since the last call; called after each
- * decode, and by itself once more a moment later, for a thread started at the end of that
- * decode that bore its creator's name when looked at.
+ * Lowers the priority of libvips threads started since the last look; called after each decode.
+ * The threads are looked at a moment later, once for all the decodes that ended meanwhile:
+ * a look reads the thread list (and the name of each thread not known yet) on the event loop,
+ * and looking after every decode cost a third of a millisecond an upload at 16 at once. libvips
+ * keeps its threads for later decodes, so new ones are rare once the first pictures are done;
+ * one waits at most this moment more at the ordinary priority.
  */
 export function lowerDecoderThreads(): void {
-  if (process.platform !== 'linux') return;
-  lowerNamedDecoderThreads();
-  if (followUp !== undefined) return;
-  followUp = setTimeout(() => {
-    followUp = undefined;
+  if (process.platform !== 'linux' || nextLook !== undefined) return;
+  nextLook = setTimeout(() => {
+    nextLook = undefined;
     lowerNamedDecoderThreads();
   }, 2 * namingMs);
-  followUp.unref();
+  nextLook.unref();
 }
 
 function lowerNamedDecoderThreads(): void {
