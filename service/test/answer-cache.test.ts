@@ -29,6 +29,9 @@ describe('the answer cache', () => {
     // Far past its entries, so that the list of keys in their order is trimmed on the way.
     { what: 'lets the oldest go in order, however many came and went', limits: { entries: 1500 }, fill: Array.from({ length: 4000 }, (_, i) => `k${i}`), again: ['k3999', 'k2500', 'k2499'], computed: ['k2499'] },
     { what: 'keeps no value larger than its size, key included', limits: { entries: 10, size: 6 }, fill: ['aa', 'bbbb'], again: ['aa', 'bbbb'], computed: ['bbbb'] },
+    { what: 'keeps a value from its second ask when told to', limits: { entries: 10, keptFromSecondAsk: 10 }, fill: ['a', 'b', 'a'], again: ['a', 'b', 'b'], computed: ['b'] },
+    // Two keys remembered, then two more: 'a' is forgotten and asked for the first time again.
+    { what: 'remembers only the last keys asked for', limits: { entries: 10, keptFromSecondAsk: 2 }, fill: ['a', 'b', 'c', 'd', 'e'], again: ['a', 'a', 'a', 'e', 'e'], computed: ['a', 'a', 'e'] },
   ])('$what', async ({ limits, fill, again, computed }) => {
     const { db } = store();
     const cache = valueCache<string>(limits, (v) => v.length);

@@ -13,6 +13,27 @@ export interface CacheLimits {
   entries: number;
   /** Their summed size kept at most: `sizeOf` of each value and its key's length (for answers: characters). */
   size?: number;
+  /**
+   * A value is kept only once its key is asked for a second time, among about this many keys
+   * last asked for and not found (between this and twice it): what is asked for once (a page
+   * read once as a member scrolls down) then costs neither memory nor the collector's work.
+   */
+  keptFromSecondAsk?: number;
+}
+
+/** Whether a key was asked for before, among the last `count` to 2 × `count` keys; it counts as asked from now on. */
+function askedBefore(count: number): (key: string) => boolean {
+  let current = new Set<string>();
+  let previous = new Set<string>();
+  return (key) => {
+    if (current.has(key) || previous.has(key)) return true;
+    if (current.size >= count) {
+      previous = current;
+      current = new Set();
+    }
+    current.add(key);
+    return false;
+  };
 }
 
 interface Held<V, K> {
@@ -123,6 +144,7 @@ export function valueStore<V, K extends string | number = string>(limits: CacheL
  */
 export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number = () => 1) {
   const store = valueStore<V>(limits, sizeOf);
+  const worthKeeping = limits.keptFromSecondAsk === undefined ? () => true : askedBefore(limits.keptFromSecondAsk);
   /** `compute` answers undefined for what is not to be kept (nothing found, say). */
   return async <C extends V | undefined>(db: Kysely<any>, key: string, compute: () => Promise<C>, request?: object): Promise<C> => {
     const found = store(db, request);
@@ -130,7 +152,7 @@ export function valueCache<V>(limits: CacheLimits, sizeOf: (value: V) => number 
     const hit = kept?.get(key);
     if (hit !== undefined) return hit as C;
     const value = await compute();
-    if (value !== undefined) kept?.keep([[key, value]]);
+    if (value !== undefined && kept && worthKeeping(key)) kept.keep([[key, value]]);
     return value;
   };
 }

@@ -12,8 +12,10 @@ import { authorOf, deletePost, insertPost, postRecord, reportPost, updatePost } 
 
 // Pages as each member was answered them, by selection and depth: the first pages are what
 // walls load and refresh, and a deeper page read again (a wall opened anew, another tab of
-// the same member) costs a lookup. About 4,000 characters a page: 100 million at most.
-const pages = answerCache<Post[]>({ entries: 50_000, size: 100_000_000 });
+// the same member) costs a lookup. About 4,000 characters a page: 100 million at most. A page
+// is kept from its second call on: one read once (scrolling down the wall) would only weigh
+// on the collector, and the wall's pages are cut from kept parts anyway.
+const pages = answerCache<Post[]>({ entries: 50_000, size: 100_000_000, keptFromSecondAsk: 100_000 });
 
 function imagesOrRefuse(json: string | null): ImageEntry[] {
   const parsed = parseImages(json);
