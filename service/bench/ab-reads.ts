@@ -5,7 +5,7 @@
 //
 //   AB_TREES="before=/tmp/a/service,after=/work/wt/x/service" npx tsx bench/ab-reads.ts   (from service/)
 //   AB_STORE (postgres, with QUORVEX_TEST_PG_URL; or sqlite), AB_SCALE (0.05 of 1,000,000 posts),
-//   AB_ROUNDS (7), AB_SECONDS (3 a measurement), AB_SCENARIOS ("GetWallData"; comma-separated names of bench/measure.ts),
+//   AB_ROUNDS (7), AB_SECONDS (3 a measurement), AB_SCENARIOS ("GetWallData"; comma-separated names of bench/measure.ts and bench/people.ts),
 //   AB_PG_SCHEMA (a PostgreSQL schema to keep the network in and reuse next time, as bench/run.ts keeps it),
 //   AB_PROFILE (a folder: each server writes a CPU profile of its whole run there as it stops),
 //   AB_SQLITE_KEEP (with AB_STORE=sqlite: a folder to keep the network in and reuse, as QUORVEX_BENCH_KEEP of bench/run.ts)
@@ -25,6 +25,7 @@ import { servingProcess } from '../test/support/service-process.js';
 import { generateNetwork, type GeneratedNetwork } from './generate.js';
 import { analyzeSchema, keptNetwork, noteKeptNetwork } from './kept-schema.js';
 import { measure, scenarios, type Measurement, type Viewer } from './measure.js';
+import { peopleScenarios, preparePeopleBench } from './people.js';
 
 const trees = (process.env.AB_TREES ?? '').split(',').filter(Boolean).map((pair) => pair.split('=') as [string, string]);
 if (trees.length < 1) throw new Error('AB_TREES names the service folders to compare: name=dir,name=dir');
@@ -98,7 +99,9 @@ try {
     viewers.push({ id, cookie: `${sessionCookie}=${cookie}` });
   }
   for (const [name, dir] of trees) servers.push({ name, dir, ...(await start(dir, dataDir, schema)) });
-  const list = scenarios(network.oldestPostId, network.newestPostId).filter((s) => s.name === 'bare route' || measured.includes(s.name));
+  const people = peopleScenarios(size.members).filter((s) => measured.includes(s.name));
+  if (people.length > 0) await preparePeopleBench(handle.db);
+  const list = [...scenarios(network.oldestPostId, network.newestPostId), ...people].filter((s) => s.name === 'bare route' || measured.includes(s.name));
   for (const server of servers) for (const scenario of list) await measure(scenario, { url: server.url, viewers, connections, durationSeconds: 1 });
   /** When each measurement ran, on the clock of the servers' CPU profiles (bench/profile-windows.ts reads them). */
   const windows: { pid: number; scenario: string; round: number; fromUs: number; toUs: number }[] = [];
