@@ -29,9 +29,11 @@ export interface NavigationOperations {
   Redirect(PagePath: string, QueryString?: Record<string, unknown>, PreventBack?: unknown, GoToPreviousPage?: boolean): void;
   GoToPreviousPage(): void;
   OpenLinks(Page: string, To: unknown): void;
+  /** Loads a page's code, and what opening it waits for, ahead of a Redirect to it; shows nothing. */
+  Prepare(PagePath: string): void;
 }
 
-/** `Redirect`, `GoToPreviousPage` and `OpenLinks` for the shared state, and the visit now shown. */
+/** `Redirect`, `GoToPreviousPage`, `OpenLinks` and `Prepare` for the shared state, and the visit now shown. */
 export function installNavigation(scope: PageScope, deps: NavigationDeps): { operations: NavigationOperations; navigation: Navigation } {
   const nextTurn = deps.nextTurn ?? ((run: () => void) => setTimeout(run, 0));
   let current: Visit | null = null;
@@ -129,5 +131,11 @@ export function installNavigation(scope: PageScope, deps: NavigationDeps): { ope
     scope.Redirect(`Pages/${Page}`, { To });
   };
 
-  return { operations: { Redirect, GoToPreviousPage, OpenLinks }, navigation: { currentVisit: () => current } };
+  const Prepare: NavigationOperations['Prepare'] = (PagePath) => {
+    if (deps.loadPage.has && !deps.loadPage.has(PagePath)) return;
+    // A failure is met again, and told, by the Redirect that needs the page.
+    deps.loadPage(PagePath).catch(() => {});
+  };
+
+  return { operations: { Redirect, GoToPreviousPage, OpenLinks, Prepare }, navigation: { currentVisit: () => current } };
 }

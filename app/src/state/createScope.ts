@@ -44,6 +44,8 @@ export function createScope(serverService: string): PageScope {
     Redirect: notReady('Redirect'),
     GoToPreviousPage: notReady('GoToPreviousPage'),
     OpenLinks: notReady('OpenLinks'),
+    // Only ever ahead of time: before navigation is installed there is nothing to prepare.
+    Prepare: () => {},
     Server: notReady('Server'),
     Loading: notReady('Loading'),
     GetFirstPath: notReady('GetFirstPath'),

@@ -35,4 +35,41 @@ describe('a cold start', () => {
       await context.close();
     }
   });
+
+  it('fetches the wall\'s code side by side while the login is checked, each file once', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/assets/')) fetched.push(path.slice(path.indexOf('assets/')));
+      });
+      // The login's answer waits until the test has seen the wall's files asked for.
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      await page.route((url) => url.pathname.endsWith('/CheckLogin'), async (route) => {
+        await answered;
+        await route.continue();
+      });
+      await page.goto(inject('serviceUrl'));
+      await page.locator('.login-phone input').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => !document.querySelector('.loading-overlay'), null, { timeout: 20_000 });
+      const listed = (await (await page.request.get(new URL('signed-in-files.json', inject('serviceUrl')).href)).json()) as string[];
+      // The wall's page, the frame's toolbar and tab bar, and what they import.
+      expect(listed.some((file) => /\/(View|controller|AppToolbar|TabBar|FeedPage|PostCard)-[\w-]+\.js$/.test(`/${file}`))).toBe(true);
+      expect(listed.length).toBeGreaterThan(10);
+      await page.locator('.login-phone input').fill('0500000001');
+      await page.locator('.login-password input').fill('demo-pass-1');
+      await page.locator('.login-submit').click();
+      await expect.poll(() => listed.filter((file) => !fetched.includes(file)), { timeout: 20_000 }).toEqual([]);
+      await expect(page.locator('.wall-page').count()).resolves.toBe(0);
+      answer();
+      await page.locator('.wall-page .post-card').first().waitFor();
+      const twice = fetched.filter((path, i) => fetched.indexOf(path) !== i);
+      expect(twice).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -4,6 +4,7 @@ import { readStored, withoutPassword } from '../../state/stored';
 import { loginPage } from './page';
 import { hasDraft } from '../../account/draft';
 import { chooseLanguage } from '../../account/language';
+import { preloadSignedInFiles } from '../../shell/signedInFiles';
 
 /** The login page: phone and password, "LOGIN" and "SIGNUP". */
 export const controller: PageController = (scope, visit) => {
@@ -47,6 +48,10 @@ export const controller: PageController = (scope, visit) => {
     }
     scope.Loading(true);
     busy = true;
+    // While the service checks the password (its hash takes a good part of a second), the
+    // wall's code is fetched side by side and readied, so it opens as soon as the answer comes.
+    preloadSignedInFiles();
+    scope.Prepare('Pages/Wall');
     const done = () => {
       busy = false;
     };
