@@ -118,7 +118,9 @@ describe('the shell in Chromium against the service', () => {
     await page.waitForFunction(() => !document.querySelector('ion-menu.side-menu')?.classList.contains('show-menu'));
     await expect(title(page)).resolves.toBe('My Friends');
     await expect(page.locator('.frame-back').isVisible()).resolves.toBe(true);
-    await expect(counterButtons(page).count()).resolves.toBe(0);
+    // Back in place of the menu and the counters (kept built, hidden, for the way back).
+    await expect(page.locator('.frame-menu').isVisible()).resolves.toBe(false);
+    await expect(counterButtons(page).filter({ visible: true }).count()).resolves.toBe(0);
   });
 
   it('walks the back history with the toolbar Back and the browser Back, down to the exit question', async () => {
