@@ -32,6 +32,9 @@ const mountBuilt = async (component: object, scope: PageScope) => {
   return wrapper;
 };
 
+/** Not hidden by the toolbar (which keeps, signed in, what the page shown does not offer). */
+const shown = (found: { element: Element }) => !found.element.closest('[style*="display: none"]');
+
 const badges = (wrapper: ReturnType<typeof mount>) =>
   Object.fromEntries(
     wrapper.findAll('.counter-button').map((b) => [b.attributes('data-counter'), b.find('.counter-badge').exists() ? b.find('.counter-badge').text() : null]),
@@ -43,8 +46,8 @@ describe('toolbar', () => {
     scope.Page = { Requests: 3, Notifications: 0, UserChats: 5 };
     const wrapper = await mountBuilt(AppToolbar, scope);
     expect(badges(wrapper)).toEqual({ 'Friend requests': '3', Notifications: null, Search: null, Messages: '5' });
-    expect(wrapper.find('.frame-menu').exists()).toBe(true);
-    expect(wrapper.find('.frame-back').exists()).toBe(false);
+    expect(shown(wrapper.find('.frame-menu'))).toBe(true);
+    expect(shown(wrapper.find('.frame-back'))).toBe(false);
   });
 
   it('a count the page did not set shows no badge', async () => {
@@ -60,7 +63,8 @@ describe('toolbar', () => {
     scope.haveBack = true;
     scope.Title = 'Change Password';
     const wrapper = await mountBuilt(AppToolbar, scope);
-    expect(wrapper.findAll('.counter-button')).toHaveLength(0);
+    expect(wrapper.findAll('.counter-button').filter(shown)).toHaveLength(0);
+    expect(shown(wrapper.find('.frame-menu'))).toBe(false);
     expect(wrapper.find('.frame-title').text()).toBe('Change Password');
     await wrapper.find('.frame-back').trigger('click');
     expect(scope.GoToPreviousPage).toHaveBeenCalledOnce();
