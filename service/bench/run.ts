@@ -206,10 +206,15 @@ async function allCores(target: Target, network: GeneratedNetwork, viewers: View
 
 /** The memory and latency under decoding bombs, then the upload throughput against the bare loop. */
 async function pictures(url: string, pid: number, target: Target, network: GeneratedNetwork, viewers: Viewer[]) {
-  return {
-    uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid, dataDir: target.dataDir, network, viewers, seconds, log }),
-    uploadThroughput: await (await import('./upload-throughput.js')).benchmarkUploadThroughput({ url, pid, network, viewers, seconds, log }),
-  };
+  try {
+    return {
+      uploads: await (await import('./uploads.js')).benchmarkUploads({ url, pid, dataDir: target.dataDir, network, viewers, seconds, log }),
+      uploadThroughput: await (await import('./upload-throughput.js')).benchmarkUploadThroughput({ url, pid, network, viewers, seconds, log }),
+    };
+  } finally {
+    // The photos the runs stored (some 4 GB a run), which a kept network would otherwise pile up.
+    rmSync(join(target.dataDir, 'attachments'), { recursive: true, force: true });
+  }
 }
 
 async function benchmark(target: Target) {
