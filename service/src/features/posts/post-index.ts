@@ -4,7 +4,7 @@
 // a page of the wall computed for the first time is cut from memory once its block was
 // read; any write lets every block go.
 import { sql } from 'kysely';
-import { valueStore } from '../../db/answer-cache.js';
+import { valueStore, type KeptValues } from '../../db/answer-cache.js';
 import { prepared, unprobed } from '../../db/prepared.js';
 import type { Db } from '../../db/tables.js';
 
@@ -60,35 +60,42 @@ async function readBlock(db: Db, k: number): Promise<PostBlock> {
   return block;
 }
 
-export interface PostIndex {
+/** The index as of one call's write token: what it finds kept, and what it reads it keeps. */
+export class PostIndex {
+  constructor(
+    private readonly db: Db,
+    private readonly keptBlocks: KeptValues<PostBlock, number>,
+    private readonly keptNewest: KeptValues<number, number>,
+  ) {}
+
   /** The newest post's id; 0 when there is none. */
-  newest(): Promise<number>;
+  async newest(): Promise<number> {
+    const hit = this.keptNewest.get(0);
+    if (hit !== undefined) return hit;
+    const [row] = await newest(this.db, {});
+    const id = Number(row?.id ?? 0);
+    this.keptNewest.keep([[0, id]]);
+    return id;
+  }
+
   /** The block that holds the id `id` (whether or not a post has it). */
-  blockHolding(id: number): Promise<PostBlock>;
+  async blockHolding(id: number): Promise<PostBlock> {
+    const k = Math.floor(id / blockSpan);
+    const hit = this.keptBlocks.get(k);
+    if (hit) return hit;
+    const block = await readBlock(this.db, k);
+    this.keptBlocks.keep([[k, block]]);
+    return block;
+  }
 }
 
 /** The index as of the write token of `request`, or undefined when nothing may be kept now. */
 export async function postIndexOf(db: Db, request?: object): Promise<PostIndex | undefined> {
-  const [keptBlocks, keptNewest] = await Promise.all([blocks(db, request), newestPost(db, request)]);
-  if (!keptBlocks || !keptNewest) return undefined;
-  return {
-    async newest() {
-      const hit = keptNewest.get(0);
-      if (hit !== undefined) return hit;
-      const [row] = await newest(db, {});
-      const id = Number(row?.id ?? 0);
-      keptNewest.keep([[0, id]]);
-      return id;
-    },
-    async blockHolding(id) {
-      const k = Math.floor(id / blockSpan);
-      const hit = keptBlocks.get(k);
-      if (hit) return hit;
-      const block = await readBlock(db, k);
-      keptBlocks.keep([[k, block]]);
-      return block;
-    },
-  };
+  const foundBlocks = blocks(db, request);
+  const foundNewest = newestPost(db, request);
+  const keptBlocks = foundBlocks instanceof Promise ? await foundBlocks : foundBlocks;
+  const keptNewest = foundNewest instanceof Promise ? await foundNewest : foundNewest;
+  return keptBlocks && keptNewest ? new PostIndex(db, keptBlocks, keptNewest) : undefined;
 }
 
 /** The position of the last id at or below `id` in the ascending `ids`; -1 when none is. */
