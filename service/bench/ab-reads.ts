@@ -24,7 +24,8 @@ import { hashToken, sessionCookie } from '../src/transport/sessions.js';
 import { servingProcess } from '../test/support/service-process.js';
 import { generateNetwork, type GeneratedNetwork } from './generate.js';
 import { analyzeSchema, keptNetwork, noteKeptNetwork } from './kept-schema.js';
-import { measure, scenarios, type Measurement, type Viewer } from './measure.js';
+import { appHeaders, measure, scenarios, type Measurement, type Viewer } from './measure.js';
+import { writeSteadily } from './answer-cache.js';
 import { peopleScenarios, preparePeopleBench } from './people.js';
 
 const trees = (process.env.AB_TREES ?? '').split(',').filter(Boolean).map((pair) => pair.split('=') as [string, string]);
@@ -37,6 +38,7 @@ const seconds = Number(process.env.AB_SECONDS ?? 3);
 const measured = (process.env.AB_SCENARIOS ?? 'GetWallData').split(',').map((s) => s.trim());
 const keptSchema = url ? process.env.AB_PG_SCHEMA : undefined;
 const profileDir = process.env.AB_PROFILE;
+const writeEveryMs = process.env.AB_WRITE_MS ? Number(process.env.AB_WRITE_MS) : undefined;
 const keptSqlite = url ? undefined : process.env.AB_SQLITE_KEEP;
 const sqliteMarker = keptSqlite && join(keptSqlite, 'bench-network.json');
 const connections = 32;
@@ -103,9 +105,13 @@ try {
   if (people.length > 0) await preparePeopleBench(handle.db);
   const list = [...scenarios(network.oldestPostId, network.newestPostId), ...people].filter((s) => s.name === 'bare route' || measured.includes(s.name));
   for (const server of servers) for (const scenario of list) await measure(scenario, { url: server.url, viewers, connections, durationSeconds: 1 });
+  // The post the writes like and unlike: the first on the writing member's wall, so one they may like.
+  const firstPage = scenarios(network.oldestPostId, network.newestPostId).find((s) => s.name === 'GetPosts first page')!;
+  const wallOfWriter = await fetch(servers[0].url + firstPage.path(viewers[1], 0), { headers: { ...appHeaders, cookie: viewers[1].cookie } });
+  const likedPost = (JSON.parse((await wallOfWriter.text()).slice(3, -1)) as { postID: number }[])[0].postID;
   /** When each measurement ran, on the clock of the servers' CPU profiles (bench/profile-windows.ts reads them). */
   const windows: { pid: number; scenario: string; round: number; fromUs: number; toUs: number }[] = [];
-  type Run = Measurement & { cpuUsPerRequest: number; ratioToBare?: number };
+  type Run = Measurement & { cpuUsPerRequest: number; ratioToBare?: number; writesPerSecond: number };
   const runs = new Map<string, Run[]>();
   for (let round = 0; round < rounds; round++) {
     for (const server of servers) {
@@ -114,9 +120,11 @@ try {
         const pid = servingProcess(server.child.pid!);
         const before = cpuMs(pid);
         const began = monotonicUs();
+        const stopWriting = writeEveryMs !== undefined && scenario.name !== 'bare route' ? writeSteadily(server.url, viewers[1], likedPost, writeEveryMs) : undefined;
         const m = await measure(scenario, { url: server.url, viewers, connections, durationSeconds: seconds });
+        const writes = stopWriting ? await stopWriting() : 0;
         windows.push({ pid, scenario: scenario.name, round: round + 1, fromUs: began, toUs: monotonicUs() });
-        const run: Run = { ...m, cpuUsPerRequest: ((cpuMs(pid) - before) * 1000) / Math.max(1, m.requestsPerSecond * seconds) };
+        const run: Run = { ...m, writesPerSecond: writes / seconds, cpuUsPerRequest: ((cpuMs(pid) - before) * 1000) / Math.max(1, m.requestsPerSecond * seconds) };
         if (scenario.name === 'bare route') bare = m.requestsPerSecond;
         else run.ratioToBare = m.requestsPerSecond / bare;
         const key = `${server.name}\t${scenario.name}`;
@@ -135,18 +143,18 @@ try {
         requestsPerSecond: median(of.map((r) => r.requestsPerSecond)), requestsPerSecondEachRound: of.map((r) => Math.round(r.requestsPerSecond)), p50Ms: median(of.map((r) => r.p50Ms)), p99Ms: median(of.map((r) => r.p99Ms)),
         cpuUsPerRequest: median(of.map((r) => r.cpuUsPerRequest)),
         ratioToBare: scenario.name === 'bare route' ? 1 : median(of.map((r) => r.ratioToBare!)),
-        ratiosToBare: of.map((r) => r.ratioToBare ?? 1), errors: of.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+        ratiosToBare: of.map((r) => r.ratioToBare ?? 1), writesPerSecond: median(of.map((r) => r.writesPerSecond)), errors: of.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
       };
       table.push(row);
       const each = scenario.name === 'bare route' ? '' : `  (${row.ratiosToBare.map((r) => (r * 100).toFixed(0)).join(' ')})`;
-      log(`  ${row.checkout.padEnd(10)} ${row.scenario.padEnd(22)} ${row.requestsPerSecond.toFixed(0).padStart(7)}  ${`${row.p50Ms} ms`.padStart(6)}  ${`${row.p99Ms} ms`.padStart(6)}  ${`${row.cpuUsPerRequest.toFixed(1)} µs`.padStart(8)}  ${`${(row.ratioToBare * 100).toFixed(1)} %`.padStart(7)}${each}${row.errors ? `  errors ${row.errors}` : ''}`);
+      log(`  ${row.checkout.padEnd(10)} ${row.scenario.padEnd(22)} ${row.requestsPerSecond.toFixed(0).padStart(7)}  ${`${row.p50Ms} ms`.padStart(6)}  ${`${row.p99Ms} ms`.padStart(6)}  ${`${row.cpuUsPerRequest.toFixed(1)} µs`.padStart(8)}  ${`${(row.ratioToBare * 100).toFixed(1)} %`.padStart(7)}${each}${row.writesPerSecond ? `  ${row.writesPerSecond.toFixed(0)} writes/s` : ''}${row.errors ? `  errors ${row.errors}` : ''}`);
     }
   }
   const resultsDir = join(import.meta.dirname, '..', 'bench-results');
   mkdirSync(resultsDir, { recursive: true });
   const at = new Date().toISOString();
   const file = join(resultsDir, `ab-reads-${at.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify({ at, store: url ? 'postgres' : 'sqlite', scale, rounds, seconds, connections, table }, null, 2));
+  writeFileSync(file, JSON.stringify({ at, store: url ? 'postgres' : 'sqlite', scale, rounds, seconds, connections, writeEveryMs, table }, null, 2));
   log(`\nwritten to ${file}`);
   if (profileDir) writeFileSync(join(profileDir, 'windows.json'), JSON.stringify(windows));
 } finally {

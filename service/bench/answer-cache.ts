@@ -26,7 +26,7 @@ type Side = 'memory' | 'computed';
 const mean = (runs: Measurement[], pick: (m: Measurement) => number) => runs.reduce((sum, m) => sum + pick(m), 0) / runs.length;
 
 /** Likes and unlikes one post through `url` every `everyMs` until stopped; answers how many were written. */
-function writeSteadily(url: string, viewer: Viewer, postId: number, everyMs: number): () => Promise<number> {
+export function writeSteadily(url: string, viewer: Viewer, postId: number, everyMs: number): () => Promise<number> {
   let running = true;
   let written = 0;
   const loop = (async () => {
