@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, MemberSession, sampleJpeg } from '../../bench/feed-network';
 import { signIn, startWorld, type PostsWorld } from '../posts/browser-support';
+import { keptKeys } from './support/browser';
 
 let world: PostsWorld;
 let first: MemberSession;
@@ -54,25 +55,6 @@ async function keptByWorker(page: Page): Promise<void> {
     )
     .toEqual([]);
 }
-
-/** What the kept-data database holds: its keys. */
-const keptKeys = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('quorvex-kept');
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve((keys.result as IDBValidKey[]).map(String));
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
 
 const keptPictureCount = (page: Page) => page.evaluate(async () => ((await caches.has('quorvex-pictures-v1')) ? (await (await caches.open('quorvex-pictures-v1')).keys()).length : 0));
 

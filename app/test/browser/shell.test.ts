@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demo, loginPageReady, settled, signIn, useBrowser } from './support/browser';
+import { demo, keptKeys, loginPageReady, settled, signIn, useBrowser } from './support/browser';
 
 const { openApp } = useBrowser();
 
@@ -222,8 +222,9 @@ describe('the shell in Chromium against the service', () => {
   it('a relaunch whose silent login gets no answer starts signed in from what was kept, and signs in once the service answers it', async () => {
     const { page } = await openApp();
     await signIn(page);
-    // Kept once read: the wall's first cards are drawn before the relaunch.
+    // Kept once read: the wall's first cards are drawn, and kept on the device, before the relaunch.
     await page.locator('.post-card').first().waitFor();
+    await expect.poll(async () => (await keptKeys(page)).some((key) => key.includes('/posts:')), { timeout: 15_000 }).toBe(true);
     await page.route('**/WebService.asmx/CheckLogin', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await page.locator('.tab-bar').waitFor();
