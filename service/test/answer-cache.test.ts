@@ -2,7 +2,7 @@
 // what it lets go past its limits, and what it never keeps.
 import { describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { valueCache } from '../src/db/answer-cache.js';
+import { valueCache, valueStore, type KeptValues } from '../src/db/answer-cache.js';
 import { registerWriteVersion } from '../src/db/write-version.js';
 
 function store() {
@@ -59,5 +59,30 @@ describe('the answer cache', () => {
     expect(await computedOf(read, ['e', 'd'])).toEqual(['e']);
     await computedOf(read, ['gone'], () => undefined);
     expect(await computedOf(read, ['gone'], () => undefined)).toEqual(['gone']);
+  });
+
+  it('computes a value once for the calls that miss it together, and shares no read across a write', async () => {
+    const { db, write } = store();
+    const values = valueStore<string, number>({ entries: 10 });
+    // The stand-in's token is read at once: the kept values, not a promise of them.
+    const kept = () => values(db) as KeptValues<string, number>;
+    let computed = 0;
+    const slow = (value: string) => () => new Promise<string>((resolve) => setTimeout(() => resolve((computed++, value)), 10));
+    const together = await Promise.all([0, 1, 2].map(() => kept().read(7, slow('first'))));
+    expect(together).toEqual(['first', 'first', 'first']);
+    expect(computed).toBe(1);
+    expect(await kept().read(7, slow('again'))).toBe('first');
+    expect(computed).toBe(1);
+    // A read under way when a write comes serves its own call only, and is not kept.
+    write();
+    const before = kept().read(8, slow('before the write'));
+    write();
+    const after = kept().read(8, slow('after the write'));
+    expect(await Promise.all([before, after])).toEqual(['before the write', 'after the write']);
+    expect(await kept().read(8, slow('unused'))).toBe('after the write');
+    // A failed read fails its waiters, and the next call reads afresh.
+    const failing = [0, 1].map(() => kept().read(9, () => Promise.reject(new Error('store down'))));
+    await expect(Promise.all(failing)).rejects.toThrow('store down');
+    expect(await kept().read(9, slow('back'))).toBe('back');
   });
 });

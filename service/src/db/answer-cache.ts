@@ -43,6 +43,8 @@ interface Held<V, K> {
   order: K[];
   head: number;
   size: number;
+  /** Values being computed under this token (`read`), so that calls wanting the same one wait for it. */
+  reading: Map<K, Promise<V>>;
 }
 
 /**
@@ -53,6 +55,12 @@ export interface KeptValues<V, K = string> {
   get(key: K): V | undefined;
   /** Keeps these values, unless another call has seen a newer token meanwhile. */
   keep(entries: Iterable<readonly [K, V]>): void;
+  /**
+   * The value kept under `key`, or the one another call of the same token is computing, or
+   * `compute`'s, kept: calls that miss together compute it once (after a write, every call
+   * misses at once).
+   */
+  read(key: K, compute: () => Promise<V>): Promise<V>;
 }
 
 /**
@@ -77,6 +85,27 @@ class KeptUnder<V, K> implements KeptValues<V, K> {
     // has seen the new token nothing is kept under the old one.
     if (this.held.version !== this.version) return;
     for (const [key, value] of entries) this.add(this.held, key, value);
+  }
+
+  read(key: K, compute: () => Promise<V>): Promise<V> {
+    const hit = this.get(key);
+    if (hit !== undefined) return Promise.resolve(hit);
+    // A newer token is out: what this call computes is kept by nobody, nor shared.
+    if (this.held.version !== this.version) return compute();
+    const reading = this.held.reading;
+    let pending = reading.get(key);
+    if (!pending) {
+      // Computed after the token was read, by a call that read it: any call of the token may use it, as it may use what is kept.
+      const started = compute();
+      pending = started.then((value) => {
+        this.keep([[key, value]]);
+        return value;
+      });
+      reading.set(key, pending);
+      const done = () => void (reading.get(key) === pending && reading.delete(key));
+      pending.then(done, done);
+    }
+    return pending;
   }
 }
 
@@ -119,10 +148,12 @@ export function valueStore<V, K extends string | number = string>(limits: CacheL
       return undefined;
     }
     let held = perDatabase.get(db);
-    if (!held) perDatabase.set(db, (held = { version, entries: new Map(), order: [], head: 0, size: 0 }));
+    if (!held) perDatabase.set(db, (held = { version, entries: new Map(), order: [], head: 0, size: 0, reading: new Map() }));
     if (held.version !== version) {
       held.version = version;
       held.entries.clear();
+      // Reads under way go on for their own calls, and keep nothing.
+      held.reading = new Map();
       held.order = [];
       held.head = 0;
       held.size = 0;

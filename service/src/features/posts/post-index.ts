@@ -72,10 +72,7 @@ export class PostIndex {
   async newest(): Promise<number> {
     const hit = this.keptNewest.get(0);
     if (hit !== undefined) return hit;
-    const [row] = await newest(this.db, {});
-    const id = Number(row?.id ?? 0);
-    this.keptNewest.keep([[0, id]]);
-    return id;
+    return this.keptNewest.read(0, async () => Number((await newest(this.db, {}))[0]?.id ?? 0));
   }
 
   /** The block that holds the id `id` (whether or not a post has it). */
@@ -83,9 +80,8 @@ export class PostIndex {
     const k = Math.floor(id / blockSpan);
     const hit = this.keptBlocks.get(k);
     if (hit) return hit;
-    const block = await readBlock(this.db, k);
-    this.keptBlocks.keep([[k, block]]);
-    return block;
+    // Every call after a write wants the newest block at once: it is read once for them all.
+    return this.keptBlocks.read(k, () => readBlock(this.db, k));
   }
 }
 
