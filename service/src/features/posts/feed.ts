@@ -86,15 +86,18 @@ export async function feedPage(db: Db, viewer: number, query: FeedQuery, request
 /**
  * A page of the whole wall as `viewer` sees it, cut from the kept post index and the
  * member's kept view (the rule of `postVisibleTo`): the same rows the page's statement
- * answers. Undefined when nothing may be kept now.
+ * answers. Undefined when nothing may be kept now, or when the page's block is not worth
+ * reading yet (see `PostIndex.wanted`): the statement answers it then.
  */
 async function wallFromMemory(db: Db, viewer: number, maxId: number, request?: object): Promise<MemberPartRow[] | undefined> {
   const index = await postIndexOf(db, request);
-  const view = index && (await memberViewOf(db, viewer, request));
-  if (!index || !view) return undefined;
-  const rows: MemberPartRow[] = [];
+  if (!index) return undefined;
   const newest = await index.newest();
   let next = maxId > 0 ? Math.min(maxId - 1, newest) : newest;
+  if (next > 0 && !index.wanted(next)) return undefined;
+  const view = await memberViewOf(db, viewer, request);
+  if (!view) return undefined;
+  const rows: MemberPartRow[] = [];
   while (rows.length < feedPageSize && next > 0) {
     const block = await index.blockHolding(next);
     for (let i = lastAtOrBelow(block.ids, next); i >= 0 && rows.length < feedPageSize; i--) {

@@ -24,6 +24,8 @@ export interface PostBlock {
 // A million posts at most (32 bytes a post).
 const blocks = valueStore<PostBlock, number>({ entries: 4096, size: 1_000_000 }, (block) => block.ids.length + 1);
 const newestPost = valueStore<number, number>({ entries: 1 });
+// Blocks asked for once since the last write and not read then (see `PostIndex.wanted`).
+const askedBlocks = valueStore<true, number>({ entries: 4096 });
 
 const blockRows = prepared(['from', 'to'] as const, (db, s) =>
   (db as Db)
@@ -66,7 +68,20 @@ export class PostIndex {
     private readonly db: Db,
     private readonly keptBlocks: KeptValues<PostBlock, number>,
     private readonly keptNewest: KeptValues<number, number>,
+    private readonly askedOnce: KeptValues<true, number>,
   ) {}
+
+  /**
+   * Whether the block holding `id` is worth reading: kept already, or asked for once before
+   * since the last write. Where writes come often, a block is read again after each, and a
+   * page below one asked for once is cheaper from its own statement.
+   */
+  wanted(id: number): boolean {
+    const k = Math.floor(id / blockSpan);
+    if (this.keptBlocks.get(k) || this.askedOnce.get(k)) return true;
+    this.askedOnce.keep([[k, true]]);
+    return false;
+  }
 
   /** The newest post's id; 0 when there is none. */
   async newest(): Promise<number> {
@@ -89,9 +104,11 @@ export class PostIndex {
 export async function postIndexOf(db: Db, request?: object): Promise<PostIndex | undefined> {
   const foundBlocks = blocks(db, request);
   const foundNewest = newestPost(db, request);
+  const foundAsked = askedBlocks(db, request);
   const keptBlocks = foundBlocks instanceof Promise ? await foundBlocks : foundBlocks;
   const keptNewest = foundNewest instanceof Promise ? await foundNewest : foundNewest;
-  return keptBlocks && keptNewest ? new PostIndex(db, keptBlocks, keptNewest) : undefined;
+  const asked = foundAsked instanceof Promise ? await foundAsked : foundAsked;
+  return keptBlocks && keptNewest && asked ? new PostIndex(db, keptBlocks, keptNewest, asked) : undefined;
 }
 
 /** The position of the last id at or below `id` in the ascending `ids`; -1 when none is. */
