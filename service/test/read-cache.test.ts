@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { createTestService, dialects, type Caller, type TestService } from './support/service.js';
 import { addMember, addPosts, befriend, smallNetwork, type Network } from './posts-fixture.js';
+import { blockReading } from '../src/features/posts/post-index.js';
 
 interface Cast {
   author: number;
@@ -213,6 +214,8 @@ describe.each(dialects())('answers read after each write on %s', (dialect) => {
   };
 
   beforeAll(async () => {
+    // The wall's blocks read at once after a write, so that the reads warmed are cut from memory.
+    blockReading.afterWriteMs = 0;
     svc = await createTestService({ dialect });
     net = await smallNetwork(svc.db);
   });

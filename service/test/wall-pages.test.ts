@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { feedPage, wholeWall } from '../src/features/posts/feed.js';
-import { blockSpan } from '../src/features/posts/post-index.js';
+import { blockReading, blockSpan } from '../src/features/posts/post-index.js';
 import { keptLikes } from '../src/features/posts/member-view.js';
 import { createTestService, dialects, type TestService } from './support/service.js';
 import { addMember, block, smallNetwork } from './posts-fixture.js';
@@ -22,6 +22,8 @@ describe.each(dialects())('wall pages from memory on %s', (dialect) => {
   const hidden = new Map<number, { authors: number[]; posts: number[] }>();
 
   beforeAll(async () => {
+    // Blocks read at once after a write, so that these pages are cut from memory.
+    blockReading.afterWriteMs = 0;
     svc = await createTestService({ dialect });
     const net = await smallNetwork(svc.db);
     const place = { country: net.countries.jordan, city: net.cities.amman, category: net.categories.cars };

@@ -24,8 +24,13 @@ export interface PostBlock {
 // A million posts at most (32 bytes a post).
 const blocks = valueStore<PostBlock, number>({ entries: 4096, size: 1_000_000 }, (block) => block.ids.length + 1);
 const newestPost = valueStore<number, number>({ entries: 1 });
-// Blocks asked for once since the last write and not read then (see `PostIndex.wanted`).
+// Blocks asked for once since the last write and not read then, and when the first call after
+// that write came (see `PostIndex.wanted`).
 const askedBlocks = valueStore<true, number>({ entries: 4096 });
+const writeSeen = valueStore<number, number>({ entries: 1 });
+
+/** How long after a write blocks are read: where writes come more often, pages keep to their statements. Tests set it to 0. */
+export const blockReading = { afterWriteMs: 1000 };
 
 const blockRows = prepared(['from', 'to'] as const, (db, s) =>
   (db as Db)
@@ -69,16 +74,22 @@ export class PostIndex {
     private readonly keptBlocks: KeptValues<PostBlock, number>,
     private readonly keptNewest: KeptValues<number, number>,
     private readonly askedOnce: KeptValues<true, number>,
+    private readonly sinceWrite: KeptValues<number, number>,
   ) {}
 
   /**
    * Whether the block holding `id` is worth reading: kept already, or asked for once before
-   * since the last write. Where writes come often, a block is read again after each, and a
-   * page below one asked for once is cheaper from its own statement.
+   * since the last write, once `blockReading.afterWriteMs` have passed since it. Where writes
+   * come often, a block would be read again after each, and a page is cheaper from its own
+   * statement.
    */
   wanted(id: number): boolean {
     const k = Math.floor(id / blockSpan);
-    if (this.keptBlocks.get(k) || this.askedOnce.get(k)) return true;
+    if (this.keptBlocks.get(k)) return true;
+    let since = this.sinceWrite.get(0);
+    if (since === undefined) this.sinceWrite.keep([[0, (since = Date.now())]]);
+    if (Date.now() - since < blockReading.afterWriteMs) return false;
+    if (this.askedOnce.get(k)) return true;
     this.askedOnce.keep([[k, true]]);
     return false;
   }
@@ -105,10 +116,12 @@ export async function postIndexOf(db: Db, request?: object): Promise<PostIndex |
   const foundBlocks = blocks(db, request);
   const foundNewest = newestPost(db, request);
   const foundAsked = askedBlocks(db, request);
+  const foundSince = writeSeen(db, request);
   const keptBlocks = foundBlocks instanceof Promise ? await foundBlocks : foundBlocks;
   const keptNewest = foundNewest instanceof Promise ? await foundNewest : foundNewest;
   const asked = foundAsked instanceof Promise ? await foundAsked : foundAsked;
-  return keptBlocks && keptNewest && asked ? new PostIndex(db, keptBlocks, keptNewest, asked) : undefined;
+  const since = foundSince instanceof Promise ? await foundSince : foundSince;
+  return keptBlocks && keptNewest && asked && since ? new PostIndex(db, keptBlocks, keptNewest, asked, since) : undefined;
 }
 
 /** The position of the last id at or below `id` in the ascending `ids`; -1 when none is. */
