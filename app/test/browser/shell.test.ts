@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demo, keptKeys, loginPageReady, settled, signIn, useBrowser } from './support/browser';
+import { credentialsStored, demo, keptKeys, loginPageReady, settled, signIn, useBrowser } from './support/browser';
 
 const { openApp } = useBrowser();
 
@@ -149,6 +149,8 @@ describe('the shell in Chromium against the service', () => {
   it('a relaunch signs in silently; logout returns to the login page and the next launch stays there', async () => {
     const { page } = await openApp();
     await signIn(page);
+    // The relaunch signs in with what the login stored, which the wall may be drawn before.
+    await credentialsStored(page);
     await page.reload();
     await page.locator('.tab-bar').waitFor();
     // The wall's view replaces the login page's once its controller runs.
@@ -225,6 +227,7 @@ describe('the shell in Chromium against the service', () => {
     // Kept once read: the wall's first cards are drawn, and kept on the device, before the relaunch.
     await page.locator('.post-card').first().waitFor();
     await expect.poll(async () => (await keptKeys(page)).some((key) => key.includes('/posts:')), { timeout: 15_000 }).toBe(true);
+    await credentialsStored(page);
     await page.route('**/WebService.asmx/CheckLogin', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await page.locator('.tab-bar').waitFor();
