@@ -4,6 +4,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { loginInteractive } from './bytes';
+import { credentialsStored } from './credentials-stored';
 
 export interface LighthouseFigures {
   lcpMs: number;
@@ -95,30 +96,8 @@ export function signInFirst(appUrl: string, mobile: string, password: string) {
       // Signed in: the tab bar is shown (only members see it), the login page and the overlay are gone.
       const signedIn = () => Boolean(document.querySelector('ion-tab-bar')) && !document.querySelector('input[type="password"], .loading-overlay');
       await page.waitForFunction(signedIn, null, { timeout: 30_000 });
-      // The relaunch signs in with what the login stored, which the wall may now be drawn before:
-      // wait until the credential store holds it (looked at only once the app has made the store).
-      await page.waitForFunction(
-        async () => {
-          if (!(await indexedDB.databases()).some((db) => db.name === 'quorvex-secure')) return false;
-          return new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('quorvex-secure');
-            open.onerror = () => resolve(false);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('entries')) return void (db.close(), resolve(false));
-              const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-              keys.onsuccess = () => {
-                db.close();
-                const names = keys.result.map(String);
-                resolve(names.includes('secret:Mobile') && names.includes('secret:Password'));
-              };
-              keys.onerror = () => (db.close(), resolve(false));
-            };
-          });
-        },
-        null,
-        { timeout: 15_000, polling: 100 },
-      );
+      // The relaunch signs in with what the login stored, which the wall may now be drawn before.
+      await credentialsStored(page);
       // The measured load is a relaunch: make sure the stored credentials lead past the login page.
       await page.reload();
       await page.waitForFunction(signedIn, null, { timeout: 30_000 }).catch(() => {

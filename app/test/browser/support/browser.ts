@@ -100,28 +100,4 @@ export const keptKeys = (page: Page) =>
       }),
   );
 
-/** Waits until the credential store holds the sign-in's phone and password (written a moment after the wall is up). */
-export async function credentialsStored(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!(await indexedDB.databases()).some((db) => db.name === 'quorvex-secure')) return false;
-      return new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('quorvex-secure');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) return void (db.close(), resolve(false));
-          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            const names = keys.result.map(String);
-            resolve(names.includes('secret:Mobile') && names.includes('secret:Password'));
-          };
-          keys.onerror = () => (db.close(), resolve(false));
-        };
-      });
-    },
-    null,
-    { timeout: 15_000, polling: 100 },
-  );
-}
+export { credentialsStored } from '../../../bench/credentials-stored';
