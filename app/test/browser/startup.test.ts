@@ -1,5 +1,5 @@
 // A cold start of the real build: what the browser fetches before the login form is usable.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 let browser: Browser;
@@ -8,17 +8,23 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
+/** The build files `page` asks for from now on, in order, as `assets/<name>`. */
+function buildFilesAsked(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes('/assets/')) fetched.push(path.slice(path.indexOf('assets/')));
+  });
+  return fetched;
+}
+
 describe('a cold start', () => {
   it('fetches each build file once, the start files named ahead as preloads', async () => {
     // No service worker: its own fetches at install are not the page's.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      const fetched: string[] = [];
-      page.on('request', (request) => {
-        const path = new URL(request.url()).pathname;
-        if (path.includes('/assets/')) fetched.push(path);
-      });
+      const fetched = buildFilesAsked(page);
       await page.goto(inject('serviceUrl'));
       await page.locator('input[type="tel"]').first().waitFor({ state: 'visible' });
       await page.waitForFunction(() => !document.querySelector('.loading-overlay'), null, { timeout: 20_000 });
@@ -40,11 +46,7 @@ describe('a cold start', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      const fetched: string[] = [];
-      page.on('request', (request) => {
-        const path = new URL(request.url()).pathname;
-        if (path.includes('/assets/')) fetched.push(path.slice(path.indexOf('assets/')));
-      });
+      const fetched = buildFilesAsked(page);
       // The login's answer waits until the test has seen the wall's files asked for.
       let answer!: () => void;
       const answered = new Promise<void>((resolve) => (answer = resolve));
